@@ -1,0 +1,91 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { areas } from './areas'
+import type { AppContext } from './context'
+import { header, verifySession } from './lib/auth'
+import { ApiError, fail } from './lib/envelope'
+import { loggerOptions } from './lib/logging'
+import { schemaErrorMessage } from './lib/validation'
+
+export interface BuildOptions {
+  /** false silences the request log (tests). */
+  logger?: boolean
+}
+
+/** The service without listening: tests inject requests, `main.ts` listens. */
+export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === false ? false : loggerOptions(ctx.config.logLevel),
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    schemaErrorFormatter: (errors) => Object.assign(new Error(schemaErrorMessage(errors)), { validation: errors }),
+  })
+
+  app.decorateRequest('userId', 0)
+
+  app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.httpStatus).send(fail(err.message, err.code))
+    if (err.validation) return reply.code(400).send(fail(err.message || '参数错误'))
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.code(400).send(fail('参数错误：请求内容不是有效的 JSON'))
+    }
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return reply.code(413).send(fail('文件太大'))
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(err.statusCode).send(fail('请求无效'))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send(fail('服务器开小差了，请稍后再试', 500))
+  })
+
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
+
+  await app.register(
+    async (api) => {
+      // User-owned operations answer 401 unless the pair names a live session.
+      api.addHook('preHandler', async (req, reply) => {
+        if (!req.routeOptions.config?.auth) return
+        const userId = await verifySession(ctx.db, header(req, 'userId'), header(req, 'accessToken'))
+        if (userId === null) return reply.code(401).send(fail('登录已失效，请重新登录', 401))
+        req.userId = userId
+      })
+      for (const area of areas) await area.routes(api, ctx)
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在', 404)))
+    },
+    { prefix: '/ai/v1' },
+  )
+
+  for (const area of areas) await area.rootRoutes?.(app, ctx)
+
+  await serveApp(app, ctx.config.distDir)
+  return app
+}
+
+/** The built app, its assets and the history fallback: a route path opens the app. */
+async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
+  const indexFile = path.join(distDir, 'index.html')
+  const hasApp = fs.existsSync(indexFile)
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      setHeaders(res, filePath) {
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.header('Cache-Control', 'no-cache')
+      },
+    })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]
+    const isPage = url === '/' || url.startsWith('/pages/')
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && isPage) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexFile))
+    }
+    return reply.code(404).send(fail(url.startsWith('/ai/') ? '接口不存在' : '页面不存在', 404))
+  })
+}

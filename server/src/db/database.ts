@@ -1,0 +1,43 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import type { Database } from './schema'
+import { migrations } from './migrations'
+
+export type Db = Kysely<Database>
+
+/** Opens the database in the data folder (":memory:" for tests) and brings its schema up to date. */
+export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
+  let file = ':memory:'
+  if (dataDir !== ':memory:') {
+    fs.mkdirSync(dataDir, { recursive: true })
+    file = path.join(dataDir, 'app.db')
+  }
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  await migrate(db)
+  return db
+}
+
+export async function migrate(db: Db): Promise<void> {
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('version', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('applied_at', 'integer', (c) => c.notNull())
+    .execute()
+  const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version))
+  const sorted = [...migrations].sort((a, b) => a.version - b.version)
+  for (const m of sorted) {
+    if (done.has(m.version)) continue
+    await db.transaction().execute(async (trx) => {
+      await m.up(trx)
+      await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: Date.now() }).execute()
+    })
+  }
+}

@@ -1,0 +1,11 @@
+import type { Kysely } from 'kysely'
+import { usersAndSessions } from './001-users'
+
+export interface Migration {
+  version: number
+  name: string
+  up(db: Kysely<any>): Promise<void>
+}
+
+/** Every schema change, applied in version order at start; never edit one that has shipped. */
+export const migrations: Migration[] = [usersAndSessions]

@@ -1,0 +1,40 @@
+import type { FastifySchemaValidationError } from 'fastify'
+
+const reasons: Record<string, (e: FastifySchemaValidationError) => string> = {
+  required: () => '不能为空',
+  type: () => '格式不正确',
+  minLength: (e) => (Number(e.params.limit) <= 1 ? '不能为空' : `至少${e.params.limit}个字符`),
+  maxLength: (e) => `最多${e.params.limit}个字符`,
+  pattern: () => '格式不正确',
+  format: () => '格式不正确',
+  enum: () => '取值无效',
+  minimum: (e) => `不能小于${e.params.limit}`,
+  maximum: (e) => `不能大于${e.params.limit}`,
+  additionalProperties: () => '包含未知字段',
+}
+
+/** Field names as the pupil or parent would read them. */
+const labels: Record<string, string> = {
+  phoneNumber: '手机号',
+  smsCode: '验证码',
+  password: '密码',
+  sign: '签名',
+  timeStamp: '时间戳',
+  bookId: '书本',
+  content: '内容',
+  contactInfo: '联系方式',
+  pageNo: '页码',
+  pageSize: '每页数量',
+}
+
+/** Turns schema errors into one short Chinese message. */
+export function schemaErrorMessage(errors: FastifySchemaValidationError[]): string {
+  const e = errors[0]
+  if (!e) return '参数错误'
+  const field =
+    e.keyword === 'required'
+      ? String(e.params.missingProperty)
+      : (e.instancePath || '').split('/').filter(Boolean).pop() || ''
+  const reason = reasons[e.keyword]?.(e) ?? '不正确'
+  return field ? `参数错误：${labels[field] ?? field}${reason}` : `参数错误：${reason}`
+}

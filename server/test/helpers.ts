@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { areas } from '../src/areas'
+import { loadConfig, type Config } from '../src/config'
+import type { AppContext } from '../src/context'
+import { openDatabase } from '../src/db/database'
+import { createUserWithSession } from '../src/lib/auth'
+
+export interface TestService {
+  app: FastifyInstance
+  ctx: AppContext
+  /** A user with a live session and the headers that carry it. */
+  login(phone?: string): Promise<{ id: number; accessToken: string; headers: Record<string, string> }>
+  close(): Promise<void>
+}
+
+let phoneSeq = 13800000000
+
+/** The whole service on an in-memory database with its sample data. */
+export async function startTestService(overrides: Partial<Config> = {}, options: { seed?: boolean } = {}): Promise<TestService> {
+  const config = { ...loadConfig({ DIST_DIR: '/nonexistent-dist' }), ...overrides }
+  const db = await openDatabase(':memory:')
+  const ctx: AppContext = { config, db }
+  if (options.seed !== false) for (const area of areas) await area.seed?.(ctx)
+  const app = await buildApp(ctx, { logger: false })
+  return {
+    app,
+    ctx,
+    async login(phone = String(++phoneSeq)) {
+      const { id, accessToken } = await createUserWithSession(db, phone)
+      return { id, accessToken, headers: { userId: String(id), accessToken } }
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
+}

@@ -1,0 +1,53 @@
+import { settings } from '@/app/settings'
+import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../types'
+
+export function appendQuery(url: string, data: Record<string, unknown> | undefined): string {
+  if (!data) return url
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  if (!parts.length) return url
+  return url + (url.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** fetch with a time-out; a request that gets no reply rejects with a TransportError. */
+export function createBrowserHttp(): HttpClient {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController()
+      const timeout = req.timeout ?? settings.timeouts.request
+      let timedOut = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        controller.abort()
+      }, timeout)
+      const isGet = req.method === 'GET'
+      try {
+        const res = await fetch(isGet ? appendQuery(req.url, req.data) : req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: isGet ? undefined : JSON.stringify(req.data ?? {}),
+          signal: controller.signal,
+        })
+        return { statusCode: res.status, data: await readBody(res) }
+      } catch (err) {
+        if (timedOut) throw new TransportError('请求超时，请稍后重试', 'timeout')
+        throw new TransportError('网络连接失败，请检查网络', 'network')
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}

@@ -1,0 +1,23 @@
+import type { Platform } from '../index'
+import type { RouterApi } from '../types'
+import { createBrowserLoading, createBrowserModal, createBrowserToast } from './feedback'
+import { createBrowserHttp } from './http'
+import { createBrowserPicker } from './picker'
+import { createBrowserStore } from './store'
+import { createBrowserSystemInfo } from './systemInfo'
+import { createBrowserUploader } from './uploader'
+
+/** The platform over real web APIs; the router is the page host. */
+export function createBrowserPlatform(router: RouterApi): Platform {
+  return {
+    router,
+    store: createBrowserStore(),
+    http: createBrowserHttp(),
+    uploader: createBrowserUploader(),
+    toast: createBrowserToast(),
+    modal: createBrowserModal(),
+    loading: createBrowserLoading(),
+    systemInfo: createBrowserSystemInfo(),
+    picker: createBrowserPicker(),
+  }
+}

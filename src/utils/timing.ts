@@ -1,0 +1,23 @@
+/** Runs at once, then drops calls until `wait` ms have passed since the last run; no trailing run. */
+export function throttle<A extends unknown[], R>(fn: (...args: A) => R, wait: number) {
+  let last = Date.now() - wait
+  return function (this: unknown, ...args: A): void {
+    const now = Date.now()
+    if (wait - (now - last) <= 0) {
+      last = now
+      fn.apply(this, args)
+    }
+  }
+}
+
+/** Runs `wait` ms after the last call, with that call's receiver and arguments. */
+export function debounce<A extends unknown[], R>(fn: (...args: A) => R, wait: number) {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  return function (this: unknown, ...args: A): void {
+    if (timer !== null) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = null
+      fn.apply(this, args)
+    }, wait)
+  }
+}

@@ -1,0 +1,40 @@
+import { settings } from '@/app/settings'
+import { platform, PickerCancelled } from '@/platform'
+import type { ApiResponse } from '@/api/request'
+import { getStorage } from './storage'
+
+export interface UpImgData {
+  url?: string
+  hintQuestionList?: unknown[]
+  [key: string]: unknown
+}
+
+/**
+ * Lets the user pick one picture and uploads it for the AI tutor. A cancelled
+ * picker leaves the promise pending on purpose: the caller simply does nothing.
+ */
+export function uploadImg(): Promise<UpImgData> {
+  return new Promise((resolve, reject) => {
+    platform.picker
+      .chooseImage({ count: 1, sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'] })
+      .then(async (files) => {
+        const file = files[0]
+        if (!file) return
+        const user = getStorage<{ id?: string | number }>('userInfo')
+        const res = await platform.uploader.upload({
+          url: settings.apiBaseUrl + '/ai/upImg',
+          file: file.blob,
+          fileName: file.name,
+          name: 'imgFile',
+          formData: { hintCount: 4 },
+          headers: { userId: user?.id !== undefined && user?.id !== null ? String(user.id) : '' },
+        })
+        const body = JSON.parse(res.data) as ApiResponse<UpImgData>
+        resolve(body.data)
+      })
+      .catch((err) => {
+        if (err instanceof PickerCancelled) return
+        reject(err)
+      })
+  })
+}
