@@ -1,13 +1,13 @@
 import { buildApp } from './app'
 import { areas } from './areas'
 import { loadConfig } from './config'
-import type { AppContext } from './context'
 import { openDatabase } from './db/database'
+import { createContext } from './services'
 
 async function main() {
   const config = loadConfig()
   const db = await openDatabase(config.dataDir)
-  const ctx: AppContext = { config, db }
+  const ctx = await createContext(config, db)
   for (const area of areas) await area.seed?.(ctx)
   const app = await buildApp(ctx)
 

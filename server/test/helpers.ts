@@ -5,6 +5,7 @@ import { loadConfig, type Config } from '../src/config'
 import type { AppContext } from '../src/context'
 import { openDatabase } from '../src/db/database'
 import { createUserWithSession } from '../src/lib/auth'
+import { createContext } from '../src/services'
 
 export interface TestService {
   app: FastifyInstance
@@ -17,10 +18,13 @@ export interface TestService {
 let phoneSeq = 13800000000
 
 /** The whole service on an in-memory database with its sample data. */
-export async function startTestService(overrides: Partial<Config> = {}, options: { seed?: boolean } = {}): Promise<TestService> {
+export async function startTestService(
+  overrides: Partial<Config> = {},
+  options: { seed?: boolean; services?: Partial<AppContext> } = {},
+): Promise<TestService> {
   const config = { ...loadConfig({ DIST_DIR: '/nonexistent-dist' }), ...overrides }
   const db = await openDatabase(':memory:')
-  const ctx: AppContext = { config, db }
+  const ctx = await createContext(config, db, options.services)
   if (options.seed !== false) for (const area of areas) await area.seed?.(ctx)
   const app = await buildApp(ctx, { logger: false })
   return {

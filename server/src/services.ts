@@ -1,0 +1,14 @@
+import type { Config } from './config'
+import type { AppContext } from './context'
+import type { Db } from './db/database'
+
+/**
+ * Puts together the context the areas share. Areas that need a service of
+ * their own (an SMS sender, a scorer) add it to `AppContext` by declaration
+ * merging and create it here from the settings, so `main.ts` and the tests
+ * get the same wiring.
+ */
+export async function createContext(config: Config, db: Db, overrides: Partial<AppContext> = {}): Promise<AppContext> {
+  const ctx: AppContext = { config, db }
+  return Object.assign(ctx, overrides)
+}
