@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { areas } from './areas'
@@ -80,12 +80,12 @@ async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
       },
     })
   }
+  const sendIndex = (reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexFile))
+  if (hasApp) app.get('/', (_req, reply) => sendIndex(reply))
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
-    const isPage = url === '/' || url.startsWith('/pages/')
-    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && isPage) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexFile))
-    }
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && url.startsWith('/pages/')) return sendIndex(reply)
     return reply.code(404).send(fail(url.startsWith('/ai/') ? '接口不存在' : '页面不存在', 404))
   })
 }

@@ -258,6 +258,8 @@ export class PageHost implements RouterApi {
     if (inst.visible) return
     inst.visible = true
     call(inst.hooks.show)
+    // Lets tools outside the app (browser tests, the console) follow the page lifecycle.
+    if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('app:pageshow', { detail: { id: inst.id, path: inst.path } }))
   }
 
   private hide(inst: PageInstance): void {

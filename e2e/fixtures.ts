@@ -1,0 +1,69 @@
+import fs from 'node:fs'
+import { test as base, expect, type Page } from '@playwright/test'
+import { openDatabase } from '../server/src/db/database'
+import { createUserWithSession } from '../server/src/lib/auth'
+import { findUser, toUserInfo } from '../server/src/routes/user'
+
+export interface Service {
+  baseUrl: string
+  dataDir: string
+  /** Everything the service has logged so far. */
+  readLog(): string
+  /** Waits for the code the development SMS sender logged for this phone (the newest one). */
+  smsCode(phone: string, timeoutMs?: number): Promise<string>
+}
+
+const service: Service = {
+  baseUrl: process.env.E2E_BASE_URL!,
+  dataDir: process.env.E2E_DATA_DIR!,
+  readLog: () => fs.readFileSync(process.env.E2E_LOG_FILE!, 'utf8'),
+  async smsCode(phone, timeoutMs = 10_000) {
+    const deadline = Date.now() + timeoutMs
+    const re = new RegExp(`SMS code for ${phone}: (\\d{6})`, 'g')
+    for (;;) {
+      const all = [...service.readLog().matchAll(re)]
+      if (all.length) return all[all.length - 1][1]
+      if (Date.now() > deadline) throw new Error(`no SMS code logged for ${phone}`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  },
+}
+
+export const test = base.extend<{ service: Service }>({
+  baseURL: async ({}, use) => use(service.baseUrl),
+  service: async ({}, use) => use(service),
+})
+
+export { expect }
+
+let seq = 0
+/** A phone number no other test uses. */
+export function uniquePhone(): string {
+  seq++
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(seq).padStart(4, '0')}`
+}
+
+/**
+ * Logs a pupil in without the login screens: creates the user and a session in
+ * the service's database and stores the user record as the app does after login.
+ * Leaves the page on the login route; go where the test starts from.
+ */
+export async function loginAs(page: Page, phone = uniquePhone()) {
+  const db = await openDatabase(service.dataDir)
+  try {
+    const { id, accessToken } = await createUserWithSession(db, phone)
+    const userInfo = toUserInfo(await findUser(db, id), accessToken)
+    await page.goto('/pages/register/login')
+    await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify({ data: u })), userInfo)
+    return userInfo
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** The routes on the page stack, bottom first. */
+export function stackPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __pageHost: { stack(): Array<{ path: string }> } }).__pageHost.stack().map((r) => r.path),
+  )
+}

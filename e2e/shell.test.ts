@@ -1,0 +1,81 @@
+import { routes } from '../src/app/routes'
+import { test, expect, loginAs, stackPaths } from './fixtures'
+
+
+
+const frame = (path: string) => `.page-frame[data-route="${path}"]`
+
+test('the app opens on the login page', async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveURL(/\/pages\/register\/login$/)
+  expect(await stackPaths(page)).toEqual(['pages/register/login'])
+  await expect(page.locator('#splash')).toHaveCount(0)
+})
+
+test('the start page lands on the home tab with nothing to go back to', async ({ page }) => {
+  await loginAs(page)
+  await page.goto('/pages/register/login')
+  await page.evaluate(() => (window as any).__pageHost.navigateTo('/pages/index/index'))
+  await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  expect(await stackPaths(page)).toEqual(['pages/home/home'])
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('tab pages stay alive and are told each time they are shown', async ({ page }) => {
+  await loginAs(page)
+  await page.goto('/pages/home/home')
+  const homeId = await page.locator(frame('pages/home/home')).getAttribute('data-page-id')
+  await page.evaluate(() => {
+    ;(window as any).__shown = []
+    window.addEventListener('app:pageshow', (e: any) => (window as any).__shown.push(e.detail.path))
+  })
+  await page.getByRole('tab', { name: '点读' }).click()
+  await expect(page).toHaveURL(/\/pages\/book\/list$/)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByRole('tab', { name: '首页' }).click()
+  await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  expect(await page.locator(frame('pages/home/home')).getAttribute('data-page-id')).toBe(homeId)
+  expect(await page.evaluate(() => (window as any).__shown)).toEqual(['pages/book/list', 'pages/mine/mine', 'pages/home/home'])
+  expect(await stackPaths(page)).toEqual(['pages/home/home'])
+})
+
+test('the browser back button pops the page stack', async ({ page }) => {
+  await loginAs(page)
+  await page.goto('/pages/home/home')
+  await page.evaluate(() => (window as any).__pageHost.navigateTo('/pages/onlineClass/index?gradeId=3a'))
+  await expect(page).toHaveURL(/\/pages\/onlineClass\/index\?gradeId=3a$/)
+  await page.evaluate(() => (window as any).__pageHost.navigateTo('/pages/essay/blank'))
+  expect(await stackPaths(page)).toEqual(['pages/home/home', 'pages/onlineClass/index', 'pages/essay/blank'])
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/onlineClass\/index\?gradeId=3a$/)
+  await page.locator(frame('pages/onlineClass/index')).getByRole('button', { name: /返回|Back/ }).or(page.locator(`${frame('pages/onlineClass/index')} .van-nav-bar__left`)).first().click()
+  await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  expect(await stackPaths(page)).toEqual(['pages/home/home'])
+})
+
+test('a reload opens the route in the address bar as the only page', async ({ page }) => {
+  await loginAs(page)
+  await page.goto('/pages/home/home')
+  await page.evaluate(() => (window as any).__pageHost.navigateTo('/pages/essay/blank?id=7'))
+  await page.reload()
+  await expect(page).toHaveURL(/\/pages\/essay\/blank\?id=7$/)
+  expect(await stackPaths(page)).toEqual(['pages/essay/blank'])
+  await expect(page.locator(`${frame('pages/essay/blank')} .van-nav-bar__left .van-icon`)).toHaveCount(0)
+})
+
+test('every route of the table opens', async ({ page }) => {
+  await loginAs(page)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  expect(routes).toHaveLength(42)
+  for (const route of routes) {
+    // The start page hands over to the home tab at once; its own test covers it.
+    if (route.path === 'pages/index/index') continue
+    await page.goto('/' + route.path)
+    const f = page.locator(frame(route.path))
+    await expect(f).toBeVisible()
+    if (route.bar === 'own') await expect(f.locator('.system-bar')).toHaveCount(0)
+    else await expect(f.locator('.system-bar .van-nav-bar__title')).toHaveText(route.title ?? '乐学岛')
+  }
+  expect(errors).toEqual([])
+})
