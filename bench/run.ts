@@ -13,7 +13,16 @@ export interface Figure {
   unit: string
   /** e.g. "< 50" or "<= 1.3x" */
   target: string
-  met: boolean
+  /** Whether the figure meets its target; judged from a "< N" / "<= N" target when left out. */
+  met?: boolean
+}
+
+function judge(f: Figure): boolean | undefined {
+  if (typeof f.met === 'boolean') return f.met
+  const m = /^\s*(<=?|>=?)\s*([\d.]+)/.exec(f.target)
+  if (!m) return undefined
+  const t = Number(m[2])
+  return m[1] === '<' ? f.value < t : m[1] === '<=' ? f.value <= t : m[1] === '>' ? f.value > t : f.value >= t
 }
 
 const dir = import.meta.dirname
@@ -31,8 +40,9 @@ for (const file of entries) {
   if (typeof mod.run !== 'function') continue
   console.log(`\n== ${file.replace(/\.ts$/, '')}`)
   for (const f of await mod.run()) {
-    if (!f.met) failed++
-    console.log(`${f.met ? 'ok  ' : 'MISS'} ${f.name}: ${Number(f.value.toFixed(3))} ${f.unit} (target ${f.target})`)
+    const met = judge(f)
+    if (met === false) failed++
+    console.log(`${met === undefined ? '    ' : met ? 'ok  ' : 'MISS'} ${f.name}: ${Number(f.value.toFixed(3))} ${f.unit} (target ${f.target})`)
   }
 }
 console.log(failed ? `\n${failed} figure(s) missed their target` : '\nall figures met their targets')
