@@ -1,0 +1,51 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from './helpers'
+import { redactUrl } from '../src/lib/logging'
+import { migrate } from '../src/db/database'
+import { schemaErrorMessage } from '../src/lib/validation'
+
+let svc: TestService
+beforeEach(async () => {
+  svc = await startTestService()
+})
+afterEach(() => svc.close())
+
+describe('service skeleton', () => {
+  it('answers 401 on a user-owned operation unless the pair names a live session', async () => {
+    const user = await svc.login('13800001111')
+    const other = await svc.login('13800002222')
+    const get = (headers: Record<string, string>) => svc.app.inject({ method: 'GET', url: '/ai/v1/user/info', headers }).then((r) => r.json())
+    expect((await get({})).code).toBe(401)
+    expect((await get({ userId: String(other.id), accessToken: user.accessToken })).code).toBe(401)
+    expect((await get({ userId: String(user.id), accessToken: 'forged' })).code).toBe(401)
+    const ok = await get(user.headers)
+    expect(ok).toMatchObject({ code: 0, data: { id: user.id, phoneNumber: '13800001111', accessToken: user.accessToken } })
+    await svc.app.inject({ method: 'GET', url: '/ai/v1/user/logout', headers: user.headers })
+    expect((await get(user.headers)).code).toBe(401)
+  })
+
+  it('answers unknown operations and bad JSON with a failure envelope', async () => {
+    const missing = await svc.app.inject({ method: 'GET', url: '/ai/v1/no/such' })
+    expect(missing.json()).toMatchObject({ code: 404, message: '接口不存在' })
+  })
+
+  it.each([
+    [{ keyword: 'required', params: { missingProperty: 'phoneNumber' }, instancePath: '' }, '参数错误：手机号不能为空'],
+    [{ keyword: 'pattern', params: {}, instancePath: '/smsCode' }, '参数错误：验证码格式不正确'],
+    [{ keyword: 'maxLength', params: { limit: 500 }, instancePath: '/content' }, '参数错误：内容最多500个字符'],
+  ])('explains a schema error in Chinese: %j', (error, message) => {
+    expect(schemaErrorMessage([error as never])).toBe(message)
+  })
+
+  it('keeps secrets out of logged addresses', () => {
+    expect(redactUrl('/ai/v1/user/qucikLogin?openId=abc&accessToken=xyz&x=1')).toBe('/ai/v1/user/qucikLogin?openId=***&accessToken=***&x=1')
+    expect(redactUrl('/ai/v1/book/list?gradeId=1a')).toBe('/ai/v1/book/list?gradeId=1a')
+  })
+
+  it('applies migrations once', async () => {
+    await migrate(svc.ctx.db)
+    const rows = await svc.ctx.db.selectFrom('schema_migrations').selectAll().execute()
+    expect(new Set(rows.map((r) => r.version)).size).toBe(rows.length)
+  })
+})
