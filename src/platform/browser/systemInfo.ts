@@ -2,14 +2,17 @@ import type { SystemInfo, SystemInfoApi } from '../types'
 
 /** Reads the device model and system out of a user-agent text. */
 export function parseUserAgent(ua: string): Pick<SystemInfo, 'model' | 'platform' | 'system'> {
-  const android = /Android\s*([\d.]*)[^;)]*;\s*([^;)]*?)(?:\s+Build\/[^;)]*)?\)/i.exec(ua)
-  if (android) {
-    const model = android[2].trim()
-    return {
-      platform: 'android',
-      system: `Android ${android[1]}`.trim(),
-      model: model === 'K' || /^wv$/i.test(model) ? '' : model,
-    }
+  const group = /\(([^)]*)\)/.exec(ua)?.[1] ?? ''
+  const fields = group.split(';').map((f) => f.trim())
+  const at = fields.findIndex((f) => /^Android\b/i.test(f))
+  if (at >= 0) {
+    const version = /Android\s*([\d.]*)/i.exec(fields[at])![1]
+    // Chrome's reduced agent shows "K" instead of the model; web views add "wv".
+    const model = fields
+      .slice(at + 1)
+      .map((f) => f.replace(/\s*Build\/.*$/i, '').trim())
+      .find((f) => f && !/^(wv|K|U|[a-z]{2}[-_][a-z]{2})$/i.test(f))
+    return { platform: 'android', system: `Android ${version}`.trim(), model: model ?? '' }
   }
   const ios = /(iPhone|iPad|iPod).*?OS (\d+(?:_\d+)*)/i.exec(ua)
   if (ios) return { platform: 'ios', system: `iOS ${ios[2].replace(/_/g, '.')}`, model: ios[1] }

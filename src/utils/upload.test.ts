@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useFakePlatform, type FakePlatform } from '@/platform/fake'
+import { settings } from '@/app/settings'
+import { uploadImg } from './upload'
+
+let fakes: FakePlatform
+beforeEach(() => {
+  fakes = useFakePlatform()
+})
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const picked = () => [{ path: 'blob:x', blob: new Blob(['png']), name: 'q.png', size: 3 }]
+
+describe('uploadImg', () => {
+  it('uploads the picked picture with the user id and resolves with the reply data', async () => {
+    fakes.store.set('userInfo', { data: { id: 7, accessToken: 't' } })
+    fakes.picker.next = picked()
+    fakes.uploader.handler = () => ({ statusCode: 200, data: JSON.stringify({ code: 0, data: { url: 'u', hintQuestionList: ['a'] }, message: '' }) })
+    await expect(uploadImg()).resolves.toEqual({ url: 'u', hintQuestionList: ['a'] })
+    expect(fakes.uploader.uploads[0]).toMatchObject({ url: settings.apiBaseUrl + '/ai/upImg', name: 'imgFile', formData: { hintCount: 4 }, headers: { userId: '7' } })
+  })
+
+  it('rejects on an unreadable reply or a failed upload', async () => {
+    fakes.picker.next = picked()
+    fakes.uploader.handler = () => ({ statusCode: 502, data: '<html>bad gateway</html>' })
+    await expect(uploadImg()).rejects.toThrow()
+    fakes.uploader.handler = () => new Error('上传失败')
+    await expect(uploadImg()).rejects.toThrow('上传失败')
+  })
+
+  it('stays pending when the picker is cancelled, with an empty user id header never sent', async () => {
+    let settled = false
+    uploadImg().then(() => (settled = true), () => (settled = true))
+    await flush()
+    expect(settled).toBe(false)
+    expect(fakes.uploader.uploads).toEqual([])
+  })
+})
