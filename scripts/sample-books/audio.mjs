@@ -6,27 +6,42 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const SAMPLE_RATE = 44100;
-// MPEG-1 (32/44.1/48 kHz) keeps the LAME tag's delay and padding honoured by
-// browsers; at 22.05 kHz Chromium ignores it and every offset drifts ~50 ms.
-const MP3_ARGS = ['--quiet', '-m', 'm', '-b', '48', '--resample', '44.1', '-q', '2'];
+// The LAME tag in the first frame tells players how many samples of encoder
+// delay and padding to drop; with it, time t in the MP3 is time t in the WAV.
+// Chromium honours it for MPEG-1 (44.1 kHz) but not for 22.05 kHz files, where
+// every sentence would start ~50 ms late. At 44.1 kHz a 48 kbit/s frame is too
+// small to hold the tag, so lame silently leaves it out: 64 kbit/s is the least
+// that keeps it.
+const MP3_ARGS = ['--quiet', '-m', 'm', '-b', '64', '--resample', '44.1', '-q', '2'];
 const LEAD = 0.35;
 const GAP = 0.7;
 const TAIL = 0.5;
 
 export function run(cmd, args) {
-  return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  // sox dithers with random noise by default; without it (and with a fixed
+  // seed) two runs give the same bytes, so regenerating shows no false changes.
+  const fullArgs = cmd === 'sox' ? ['-R', '-D', ...args] : args;
+  return execFileSync(cmd, fullArgs, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
 const sampleCount = (file) => Number(run('soxi', ['-s', file]).trim());
 
 function silence(file, seconds) {
   const samples = Math.round(seconds * SAMPLE_RATE);
-  run('sox', ['-n', '-r', String(SAMPLE_RATE), '-c', '1', '-b', '16', file, 'trim', '0s', `${samples}s`]);
+  // The rate goes on the null input: given only on the output, sox would make
+  // the silence at its default rate and resample it to a different length.
+  run('sox', ['-r', String(SAMPLE_RATE), '-c', '1', '-n', '-b', '16', file, 'trim', '0s', `${samples}s`]);
+  const made = sampleCount(file);
+  if (made !== samples) throw new Error(`${file}: ${made} samples of silence, wanted ${samples}`);
   return samples;
 }
 
 function synthesise(text, voice, speed, file) {
   const raw = file.replace(/\.wav$/, '.raw.wav');
+  // A switch to another language in the transcription means espeak-ng did not
+  // know a word and would spell it out in that language's voice.
+  const phonemes = run('espeak-ng', ['-v', voice, '-q', '-x', text]);
+  if (/\([a-z-]+\)/.test(phonemes)) throw new Error(`espeak-ng (${voice}) cannot read "${text}": ${phonemes.trim()}`);
   run('espeak-ng', ['-v', voice, '-s', String(speed), '-w', raw, text]);
   // Cut the leading and trailing silence so each sentence's span hugs its speech.
   run('sox', [raw, '-b', '16', file, 'silence', '1', '0.05', '0.5%', 'reverse', 'silence', '1', '0.05', '0.5%', 'reverse', 'rate', '-v', String(SAMPLE_RATE)]);

@@ -45,16 +45,16 @@ const pepEn1a = {
   publisherId: 'PEP',
   sort: 1,
   playCount: 128,
-  cover: { theme: themes.sky, title: 'English', line: '一年级上册', art: (w, h) => d.rainbow(w / 2, h * 0.62, 1.2) + d.sun(w * 0.78, h * 0.3, 0.55) + d.apple(w * 0.26, h * 0.82, 0.6) },
+  cover: { theme: themes.sky, title: 'English', line: '一年级上册', art: (w, h) => d.rainbow(w / 2, h * 0.63, 1.1) + d.sun(w * 0.78, h * 0.85, 0.45) + d.apple(w * 0.26, h * 0.85, 0.55) },
   lang: 'en',
   frameIds: 'number',
   // Written out of page order on purpose: readers must sort lessons themselves.
   lessonOrder: [2, 0, 3, 1],
   lessons: [
-    { title: 'Unit 1  Hello!', recording: 'unit1.mp3' },
-    { title: 'Unit 2  Colours', recording: 'unit2.mp3' },
-    { title: 'Unit 3  Fruit', recording: 'unit3.mp3' },
-    { title: 'Unit 4  Numbers', recording: 'unit4.mp3' },
+    { title: 'Unit 1 Hello!', recording: 'unit1.mp3' },
+    { title: 'Unit 2 Colours', recording: 'unit2.mp3' },
+    { title: 'Unit 3 Fruit', recording: 'unit3.mp3' },
+    { title: 'Unit 4 Numbers', recording: 'unit4.mp3' },
   ],
   pages: [
     {
@@ -64,10 +64,11 @@ const pepEn1a = {
       title: 'English',
       subtitle: '一年级 · 上册',
       scene: (w, h) =>
-        d.sky(w, h) + d.grass(w, h - 90, 90) + d.sun(w - 90, 80, 0.8) + d.cloud(130, 70, 0.9) + d.rainbow(w / 2, h - 150, 1.6) +
+        d.sky(w, h) + d.grass(w, h - 90, 90) + d.sun(w - 90, 80, 0.8) + d.cloud(130, 70, 0.9) + d.cloud(360, 150, 0.7) + d.rainbow(w / 2, h - 175, 2) +
+        d.bird(200, 230, 0.5) + d.bird(280, 200, 0.45, '#ffb74d') + d.kite(w - 150, 250, 0.8) +
         d.person(150, h - 120, 0.95, { ...people.tom.look, wave: true }) + d.person(w - 150, h - 120, 0.95, people.lily.look) +
         d.flower(w / 2 - 40, h - 60, 0.6, '#ff7043') + d.flower(w / 2 + 40, h - 56, 0.55, '#ab47bc'),
-      sceneHeight: 560,
+      sceneHeight: 640,
       sentences: [],
     },
     {
@@ -136,10 +137,11 @@ const pepEn1a = {
       layout: 'picture',
       theme: themes.peach,
       scene: (w, h) =>
-        `<rect width="${w}" height="${h}" rx="28" fill="#fff3e0"/><rect x="40" y="${h - 120}" width="${w - 80}" height="24" rx="8" fill="#a1887f"/>` +
-        `<ellipse cx="${w / 2}" cy="${h - 140}" rx="190" ry="26" fill="#ffffff" stroke="#d7ccc8" stroke-width="3"/>` +
-        d.apple(w / 2 - 110, h - 190, 0.9) + d.banana(w / 2 + 10, h - 180, 1) + d.pear(w / 2 + 120, h - 190, 0.85) +
-        d.person(90, h - 200, 0.85, people.tom.look) + d.person(w - 90, h - 200, 0.85, people.lily.look),
+        `<rect width="${w}" height="${h}" rx="28" fill="#fff3e0"/><rect x="0" y="${h - 60}" width="${w}" height="60" rx="28" fill="#ffe0b2"/>` +
+        `<rect x="150" y="${h - 150}" width="${w - 300}" height="22" rx="8" fill="#a1887f"/><rect x="180" y="${h - 130}" width="16" height="90" fill="#8d6e63"/><rect x="${w - 196}" y="${h - 130}" width="16" height="90" fill="#8d6e63"/>` +
+        `<ellipse cx="${w / 2}" cy="${h - 160}" rx="150" ry="22" fill="#ffffff" stroke="#d7ccc8" stroke-width="3"/>` +
+        d.apple(w / 2 - 95, h - 205, 0.85) + d.banana(w / 2 + 10, h - 195, 0.95) + d.pear(w / 2 + 105, h - 210, 0.8) +
+        d.person(85, h - 130, 1, people.tom.look) + d.person(w - 85, h - 130, 1, { ...people.lily.look, wave: true }) + d.sun(w - 80, 70, 0.5, { face: false }),
       sceneHeight: 400,
       sentences: [
         { text: 'I have an apple.', tr: '我有一个苹果。', who: 'tom' },
@@ -211,13 +213,13 @@ const pepEn3a = {
   publisherId: 'PEP',
   sort: 1,
   playCount: 56,
-  cover: { theme: themes.mint, title: 'English', line: '三年级上册', art: (w, h) => d.schoolbag(w * 0.3, h * 0.72, 1.1) + d.book(w * 0.68, h * 0.74, 0.9) + d.star(w * 0.8, h * 0.28, 0.5) },
+  cover: { theme: themes.mint, title: 'English', line: '三年级上册', art: (w, h) => d.schoolbag(w * 0.3, h * 0.72, 1.1) + d.book(w * 0.68, h * 0.74, 0.9) + d.star(w * 0.85, h * 0.5, 0.4) },
   lang: 'en',
   frameIds: 'number',
   lessonOrder: [0, 1],
   lessons: [
-    { title: 'Unit 1  My School Bag' },
-    { title: 'Unit 2  My Family' },
+    { title: 'Unit 1 My School Bag' },
+    { title: 'Unit 2 My Family' },
   ],
   // One recording per page in this book.
   recordingPerPage: true,
@@ -228,8 +230,9 @@ const pepEn3a = {
       theme: themes.mint,
       title: 'English',
       subtitle: '三年级 · 上册',
-      scene: (w, h) => d.sky(w, h, '#e8f5e9') + d.house(w - 140, h - 150, 1.3) + d.tree(120, h - 160, 1.4) + d.grass(w, h - 80, 80) + d.schoolbag(w / 2, h - 150, 1.2) + d.sun(w / 2, 90, 0.7),
-      sceneHeight: 540,
+      scene: (w, h) => d.sky(w, h, '#e8f5e9') + d.house(w - 140, h - 150, 1.3) + d.tree(120, h - 160, 1.4) + d.grass(w, h - 80, 80) + d.schoolbag(w / 2, h - 150, 1.2) + d.sun(w / 2, 90, 0.7) +
+        d.cloud(140, 110, 0.8) + d.cloud(w - 150, 150, 0.9) + d.pencil(w / 2 - 120, h - 300, 1.2) + d.ruler(w / 2 + 120, h - 300, 1.2) + d.book(w / 2, h - 330, 1.1, '#26a69a'),
+      sceneHeight: 640,
       sentences: [],
     },
     {
@@ -307,8 +310,8 @@ const ltbEn1a = {
   lessonOrder: [0, 1, 2],
   lessons: [
     { title: 'Welcome', recording: 'welcome.mp3' },
-    { title: 'Lesson 1  Animals', recording: 'lesson1.mp3' },
-    { title: 'Lesson 2  Toys', recording: 'lesson2.mp3' },
+    { title: 'Lesson 1 Animals', recording: 'lesson1.mp3' },
+    { title: 'Lesson 2 Toys', recording: 'lesson2.mp3' },
   ],
   pages: [
     {
@@ -370,15 +373,15 @@ const pepCn1a = {
   publisherId: 'PEP',
   sort: 1,
   playCount: 73,
-  cover: { theme: themes.rose, title: '语文', line: '一年级上册', art: (w, h) => d.house(w * 0.3, h * 0.72, 0.9) + d.tree(w * 0.72, h * 0.72, 0.9) + d.bird(w * 0.75, h * 0.4, 0.5) },
+  cover: { theme: themes.rose, title: '语文', line: '一年级上册', art: (w, h) => d.house(w * 0.3, h * 0.72, 0.9) + d.tree(w * 0.72, h * 0.72, 0.9) + d.bird(w * 0.8, h * 0.5, 0.5) },
   lang: 'zh',
   frameIds: 'number',
   lessonOrder: [0, 1, 2, 3],
   lessons: [
-    { title: '1  我上学了', recording: 'lesson1.mp3' },
-    { title: '2  小动物', recording: 'lesson2.mp3' },
-    { title: '3  数一数', recording: 'lesson3.mp3' },
-    { title: '4  我爱我家', recording: 'lesson4.mp3' },
+    { title: '1 我上学了', recording: 'lesson1.mp3' },
+    { title: '2 小动物', recording: 'lesson2.mp3' },
+    { title: '3 数一数', recording: 'lesson3.mp3' },
+    { title: '4 我爱我家', recording: 'lesson4.mp3' },
   ],
   // Here page 1 is already the first lesson: there is no picture-only cover page.
   pages: [
@@ -392,7 +395,7 @@ const pepCn1a = {
         { text: '我是小学生。', tr: 'wǒ shì xiǎo xué shēng.' },
         { text: '我背上新书包。', tr: 'wǒ bēi shàng xīn shū bāo.' },
         { text: '老师好！', tr: '<b>lǎo shī</b> hǎo!' },
-        { text: '同学们好！', tr: 'tóng xué men hǎo!', voice: 'cmn+f3' },
+        { text: '同学们好！', tr: 'tóng xué men hǎo!', voice: 'cmn-latn-pinyin+f3' },
       ],
     },
     {
@@ -417,7 +420,7 @@ const pepCn1a = {
         [0, 1, 2, 3].map((i) => d.tree(110 + i * 140, h - 110, 0.85)).join(''),
       sceneHeight: 400,
       sentences: [
-        { text: '一个太阳红红的。', tr: 'yí gè tài yáng hóng hóng de.' },
+        { text: '一个太阳圆圆的。', tr: 'yí gè tài yáng yuán yuán de.' },
         { text: '两朵白云白白的。', tr: 'liǎng duǒ bái yún bái bái de.' },
         { text: '三只小鸟叽叽叫。', tr: 'sān zhī xiǎo niǎo jī jī jiào.' },
         { text: '四棵小树绿绿的。', tr: 'sì kē xiǎo shù lǜ lǜ de.' },
@@ -454,9 +457,12 @@ const pepEn1aActivity = {
   cover: { theme: themes.lemon, title: 'Activity Book', line: '一年级上册', art: (w, h) => d.crayon(w * 0.3, h * 0.72, 1.1) + d.pencil(w * 0.62, h * 0.72, 1) + d.star(w * 0.8, h * 0.5, 0.5) },
 };
 
+// Chinese sentences are spoken from their pinyin: espeak-ng's Mandarin
+// dictionary lacks many everyday characters (it would read 小 as a code
+// number), while its pinyin voice reads tone-marked syllables correctly.
 export const voices = {
   en: { ...EN, people },
-  zh: { voice: 'cmn', speed: 120 },
+  zh: { voice: 'cmn-latn-pinyin', speed: 120, fromPinyin: true },
 };
 
 export const books = [pepEn1a, pepEn3a, ltbEn1a, pepCn1a, pepEn1aActivity];

@@ -207,7 +207,8 @@ export function heart(x, y, s = 1, color = '#f48fb1') {
   return g(x, y, s, `<path d="M0 30 C-50 0 -30 -40 0 -16 C30 -40 50 0 0 30 Z" fill="${color}"/>`);
 }
 
-// A child (or, with adult: true, a grown-up) standing, about 100 wide and 190 tall.
+// A child (or, with adult: true, a taller grown-up) standing, about 100 wide
+// and 200 tall; the feet are always at y + 100 * s, so figures share a floor.
 export function person(x, y, s = 1, { hair = '#4e342e', shirt = '#42a5f5', skin = '#ffe0bd', girl = false, adult = false, wave = false } = {}) {
   const h = adult ? 1.18 : 1;
   const hairShape = girl
@@ -224,7 +225,7 @@ export function person(x, y, s = 1, { hair = '#4e342e', shirt = '#42a5f5', skin 
     x,
     y,
     s,
-    `<g transform="scale(${h})">
+    `<g transform="translate(0 ${((1 - h) * 100).toFixed(1)}) scale(${h})">
       <path d="M-14 56 L-16 94" stroke="${skin}" stroke-width="11" stroke-linecap="round"/>
       <path d="M14 56 L16 94" stroke="${skin}" stroke-width="11" stroke-linecap="round"/>
       <ellipse cx="-18" cy="96" rx="12" ry="6" fill="${OUTLINE}"/><ellipse cx="18" cy="96" rx="12" ry="6" fill="${OUTLINE}"/>
@@ -241,14 +242,16 @@ export function person(x, y, s = 1, { hair = '#4e342e', shirt = '#42a5f5', skin 
 
 // Head and shoulders in a round badge, used beside speech bubbles.
 let avatarCount = 0;
-export function avatar({ hair = '#4e342e', shirt = '#42a5f5', skin = '#ffe0bd', girl = false, adult = false, ring = '#ffffff' } = {}) {
+export function avatar({ hair = '#4e342e', shirt = '#42a5f5', skin = '#ffe0bd', girl = false, adult = false, ring = '#fff4e0' } = {}) {
   const clip = `avatar-clip-${++avatarCount}`;
+  // Distance from the figure's anchor up to the centre of its head.
+  const headOffset = adult ? 60 * 1.18 + 18 : 60;
   return svg(
     96,
     96,
     `<circle cx="48" cy="48" r="46" fill="${ring}" stroke="#e0d6c8" stroke-width="3"/>
      <clipPath id="${clip}"><circle cx="48" cy="48" r="44"/></clipPath>
-     <g clip-path="url(#${clip})">${person(48, 118, 0.82, { hair, shirt, skin, girl, adult })}</g>`,
+     <g clip-path="url(#${clip})">${person(48, 50 + headOffset * 0.8, 0.8, { hair, shirt, skin, girl, adult })}</g>`,
   );
 }
 
