@@ -9,8 +9,12 @@ import type {
   ToastApi,
   Uploader,
 } from './types'
+import type { AudioApi } from './audio'
+import type { CanvasApi } from './canvas'
 
 export * from './types'
+export type * from './audio'
+export type * from './canvas'
 
 export interface Platform {
   router: RouterApi
@@ -22,6 +26,8 @@ export interface Platform {
   loading: LoadingApi
   systemInfo: SystemInfoApi
   picker: PickerApi
+  audio: AudioApi
+  canvas: CanvasApi
 }
 
 /**

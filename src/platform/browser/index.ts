@@ -6,6 +6,8 @@ import { createBrowserPicker } from './picker'
 import { createBrowserStore } from './store'
 import { createBrowserSystemInfo } from './systemInfo'
 import { createBrowserUploader } from './uploader'
+import { createBrowserAudio } from './audio'
+import { createBrowserCanvas } from './canvas'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -19,5 +21,7 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     loading: createBrowserLoading(),
     systemInfo: createBrowserSystemInfo(),
     picker: createBrowserPicker(),
+    audio: createBrowserAudio(),
+    canvas: createBrowserCanvas(),
   }
 }

@@ -13,6 +13,8 @@ import {
   type UploadRequest,
   type UploadResponse,
 } from '../types'
+import { FakeAudio } from './audio'
+import { FakeCanvas } from './canvas'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -180,6 +182,8 @@ export function createFakePlatform() {
       },
     },
     picker: new FakePicker(),
+    audio: new FakeAudio(),
+    canvas: new FakeCanvas(),
   }
   return fakes
 }

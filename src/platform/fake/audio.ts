@@ -1,0 +1,104 @@
+import type { AudioApi, AudioElement, AudioEventName } from '../audio'
+
+export type FakeAudioCall =
+  | { op: 'src'; value: string }
+  | { op: 'play' }
+  | { op: 'pause' }
+  | { op: 'stop' }
+  | { op: 'seek'; value: number }
+  | { op: 'rate'; value: number }
+  | { op: 'startTime'; value: number }
+
+/**
+ * An audio element that plays nothing: it records what it is told and lets a
+ * test fire its events and move its position.
+ */
+export class FakeAudioElement implements AudioElement {
+  calls: FakeAudioCall[] = []
+  autoplay = false
+  currentTime = 0
+  duration = NaN
+  paused = true
+  destroyed = false
+  private _src = ''
+  private _rate = 1
+  private _startTime = 0
+  private listeners = new Map<AudioEventName, Set<() => void>>()
+
+  get src() {
+    return this._src
+  }
+  set src(v: string) {
+    this.calls.push({ op: 'src', value: v })
+    if (v === this._src) return
+    this._src = v
+    this.currentTime = 0
+    if (this.autoplay) this.paused = false
+  }
+  get playbackRate() {
+    return this._rate
+  }
+  set playbackRate(v: number) {
+    this.calls.push({ op: 'rate', value: v })
+    this._rate = v
+  }
+  get startTime() {
+    return this._startTime
+  }
+  set startTime(v: number) {
+    this.calls.push({ op: 'startTime', value: v })
+    this._startTime = v
+  }
+  play() {
+    this.calls.push({ op: 'play' })
+    this.paused = false
+  }
+  pause() {
+    this.calls.push({ op: 'pause' })
+    this.paused = true
+  }
+  stop() {
+    this.calls.push({ op: 'stop' })
+    this.paused = true
+    this.currentTime = 0
+  }
+  seek(seconds: number) {
+    this.calls.push({ op: 'seek', value: seconds })
+    this.currentTime = seconds
+  }
+  on(event: AudioEventName, fn: () => void) {
+    let set = this.listeners.get(event)
+    if (!set) this.listeners.set(event, (set = new Set()))
+    set.add(fn)
+    return () => set!.delete(fn)
+  }
+  destroy() {
+    this.destroyed = true
+    this.paused = true
+    this.listeners.clear()
+  }
+  /** Fires an event as the real element would. */
+  fire(event: AudioEventName) {
+    for (const fn of [...(this.listeners.get(event) ?? [])]) fn()
+  }
+  /** The calls of the given kind, in order. */
+  callsOf<K extends FakeAudioCall['op']>(op: K): Array<Extract<FakeAudioCall, { op: K }>> {
+    return this.calls.filter((c): c is Extract<FakeAudioCall, { op: K }> => c.op === op)
+  }
+  clearCalls() {
+    this.calls = []
+  }
+}
+
+export class FakeAudio implements AudioApi {
+  created: FakeAudioElement[] = []
+  createAudioElement() {
+    const el = new FakeAudioElement()
+    this.created.push(el)
+    return el
+  }
+  /** The element made last. */
+  get last(): FakeAudioElement | undefined {
+    return this.created[this.created.length - 1]
+  }
+}
