@@ -79,3 +79,16 @@ test('every route of the table opens', async ({ page }) => {
   }
   expect(errors).toEqual([])
 })
+
+test('the app opens again without a network once it has been opened', async ({ page, context }) => {
+  await loginAs(page)
+  await page.goto('/pages/home/home')
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  // Let the worker see the page's own files once.
+  await page.reload()
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await context.setOffline(true)
+  await page.goto('/pages/book/list')
+  await expect(page.getByRole('tab', { name: '点读' })).toHaveAttribute('aria-selected', 'true')
+  await context.setOffline(false)
+})

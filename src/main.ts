@@ -25,5 +25,10 @@ host
     })
   })
 
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  // Offline start-up: the worker keeps the app shell; failure only costs that.
+  window.addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => undefined))
+}
+
 // Lets the browser tests and the console reach the page stack.
 ;(window as unknown as { __pageHost: PageHost }).__pageHost = host
