@@ -11,10 +11,14 @@ import type {
 } from './types'
 import type { AudioApi } from './audio'
 import type { CanvasApi } from './canvas'
+import type { RecorderApi } from './recorder'
+import type { PermissionsApi } from './permissions'
 
 export * from './types'
 export type * from './audio'
 export type * from './canvas'
+export * from './recorder'
+export type * from './permissions'
 
 export interface Platform {
   router: RouterApi
@@ -28,6 +32,8 @@ export interface Platform {
   picker: PickerApi
   audio: AudioApi
   canvas: CanvasApi
+  recorder: RecorderApi
+  permissions: PermissionsApi
 }
 
 /**

@@ -8,6 +8,8 @@ import { createBrowserSystemInfo } from './systemInfo'
 import { createBrowserUploader } from './uploader'
 import { createBrowserAudio } from './audio'
 import { createBrowserCanvas } from './canvas'
+import { createBrowserRecorderApi } from './recorder'
+import { createBrowserPermissions } from './permissions'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -23,5 +25,7 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     picker: createBrowserPicker(),
     audio: createBrowserAudio(),
     canvas: createBrowserCanvas(),
+    recorder: createBrowserRecorderApi(),
+    permissions: createBrowserPermissions(createBrowserModal()),
   }
 }

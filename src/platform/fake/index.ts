@@ -15,6 +15,8 @@ import {
 } from '../types'
 import { FakeAudio } from './audio'
 import { FakeCanvas } from './canvas'
+import { FakeRecorderApi } from './recorder'
+import { FakePermissions } from './permissions'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -184,6 +186,8 @@ export function createFakePlatform() {
     picker: new FakePicker(),
     audio: new FakeAudio(),
     canvas: new FakeCanvas(),
+    recorder: new FakeRecorderApi(),
+    permissions: new FakePermissions(),
   }
   return fakes
 }
