@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { captureGeometry, frameBox, pageGeometry } from './geometry'
+import { frame } from './testBook'
+
+// A 750 × 1050 picture shown 390 px wide in a 390 × 844 window.
+const bookImg = { width: 750, height: 1050 }
+const { proportionW: PW, proportionH: PH } = pageGeometry(bookImg, 390)
+const area = (left: number, right: number, top: number, bottom: number) => frame(1, 1, 0, 0, 1, { left, right, top, bottom })
+
+describe('page geometry', () => {
+  it('shows pictures at the window width in their proportions and places boxes by fractions', () => {
+    expect(PW).toBe(390)
+    expect(PH).toBeCloseTo(546)
+    const b = frameBox(area(0.1, 0.6, 0.2, 0.3), PW, PH)
+    expect(b.left).toBeCloseTo(39)
+    expect(b.top).toBeCloseTo(109.2)
+    expect(b.width).toBeCloseTo(195)
+    expect(b.height).toBeCloseTo(54.6)
+  })
+})
+
+describe('captureGeometry', () => {
+  it.each([
+    // left, right, top, bottom → scale, magnifier width, height, x0, y0
+    { name: 'half the width: 1.5 times its shown size', a: [0.1, 0.6, 0.2, 0.26], s: 1.5, w: 292.5, h: 0.06 * PH * 1.5, x0: 39, y0: 0.2 * PH + 110 },
+    { name: '0.7 of the width: the full width, height scaled by 1/0.7', a: [0.15, 0.85, 0.2, 0.27], s: 1, w: 390, h: (0.07 * PH) / 0.7, x0: 0, y0: 0.2 * PH + 110 },
+    { name: 'past the right edge: moved to end 20 px before it', a: [0.5, 0.9, 0.2, 0.26], s: 1.5, w: 234, h: 0.06 * PH * 1.5, x0: 390 - 234 - 20, y0: 0.2 * PH + 110 },
+    { name: 'past the bottom: moved up to end 20 px above it', a: [0.1, 0.5, 0.2, 1], s: 1.5, w: 234, h: 0.8 * PH * 1.5, x0: 39, y0: 844 - 0.8 * PH * 1.5 - 20 },
+    { name: 'moved up above 110 px: starts at 110 px', a: [0.1, 0.5, 0.1, 0.98], s: 1.5, w: 234, h: 0.88 * PH * 1.5, x0: 39, y0: 110 },
+  ])('$name', ({ a, s, w, h, x0, y0 }) => {
+    const g = captureGeometry(area(a[0], a[1], a[2], a[3]), bookImg, PW, PH, 390, 844)
+    expect(g.s).toBe(s)
+    expect(g.c * g.s).toBeCloseTo(w)
+    expect(g.t * g.s).toBeCloseTo(h)
+    expect(g.x0).toBeCloseTo(x0)
+    expect(g.y0).toBeCloseTo(y0)
+  })
+
+  it('cuts the area out of the picture in picture pixels', () => {
+    const g = captureGeometry(area(0.1, 0.6, 0.2, 0.26), bookImg, PW, PH, 390, 844)
+    expect([g.sx, g.sy, g.sw, g.sh].map((v) => Math.round(v * 1000) / 1000)).toEqual([75, 210, 375, 63])
+  })
+})

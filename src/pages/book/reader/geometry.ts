@@ -1,0 +1,86 @@
+import { num, type Frame } from './types'
+
+/** Space above the page picture that the magnifier keeps clear (title bar and lesson bar). */
+export const MAGNIFIER_TOP = 110
+/** Gap the magnifier keeps from the right and bottom edges when it has to move in. */
+export const MAGNIFIER_MARGIN = 20
+
+export interface Size {
+  width: number
+  height: number
+}
+
+export interface Box {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/** A sentence area's box over the page picture shown `proportionW` × `proportionH` px. */
+export function frameBox(f: Frame, proportionW: number, proportionH: number): Box {
+  const l = num(f.left)
+  const t = num(f.top)
+  return {
+    left: l * proportionW,
+    top: t * proportionH,
+    width: (num(f.right) - l) * proportionW,
+    height: (num(f.bottom) - t) * proportionH,
+  }
+}
+
+/** The shown size of the page pictures: the window width, the height in the picture's proportions. */
+export function pageGeometry(picture: Size, windowWidth: number): { proportionW: number; proportionH: number } {
+  return { proportionW: windowWidth, proportionH: picture.height / (picture.width / windowWidth) }
+}
+
+export interface CaptureGeometry {
+  /** Source rectangle in picture pixels. */
+  sx: number
+  sy: number
+  sw: number
+  sh: number
+  /** Shown size (c × t) and the magnifier's scale. */
+  c: number
+  t: number
+  s: number
+  /** The magnifier's place on the screen. */
+  x0: number
+  y0: number
+}
+
+/**
+ * Where an area's cut picture comes from and where and how large the magnifier
+ * shows it. Areas narrower than two thirds of the page are enlarged 1.5 times;
+ * wider ones fill the width. The magnifier stays inside the window and below the bars.
+ */
+export function captureGeometry(f: Frame, bookImg: Size, proportionW: number, proportionH: number, W: number, H: number): CaptureGeometry {
+  const left = num(f.left)
+  const right = num(f.right)
+  const top = num(f.top)
+  const bottom = num(f.bottom)
+  const span = right - left
+  const sx = left * bookImg.width
+  const sy = top * bookImg.height
+  const sw = span * bookImg.width
+  const sh = (bottom - top) * bookImg.height
+  let c: number
+  let t: number
+  let s: number
+  if (1 / span > 1.5) {
+    c = span * proportionW
+    t = (bottom - top) * proportionH
+    s = 1.5
+  } else {
+    c = proportionW
+    t = ((bottom - top) * proportionH) / span
+    s = 1
+  }
+  let x0 = left * proportionW
+  let y0 = top * proportionH + MAGNIFIER_TOP
+  if (x0 + c * s > W) x0 = W - c * s - MAGNIFIER_MARGIN
+  if (x0 < 0) x0 = 0
+  if (y0 + t * s > H) y0 = H - t * s - MAGNIFIER_MARGIN
+  if (y0 < MAGNIFIER_TOP) y0 = MAGNIFIER_TOP
+  return { sx, sy, sw, sh, c, t, s, x0, y0 }
+}

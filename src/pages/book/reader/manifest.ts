@@ -1,0 +1,74 @@
+import { getStorage, setStorage } from '@/utils'
+import { PLAY_SET_KEY, defaultPlaySetData, num, type BookDetail, type Frame, type Lesson, type PageRecord, type PlaySetData } from './types'
+
+const isObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const orderKey = (v: unknown) => {
+  const n = num(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * Checks a stored manifest and puts it in reading order: each page's frames by
+ * `beginTime`, the lessons by `beginPage` (both ascending, ties keep their order).
+ * Null when the value is not a manifest the reader can show.
+ */
+export function prepareBook(raw: unknown): BookDetail | null {
+  if (!isObject(raw) || !Array.isArray(raw.pages)) return null
+  const pages: PageRecord[] = raw.pages.filter(isObject).map((p) => {
+    const frames = (Array.isArray(p.frames) ? p.frames : []).filter(isObject) as Frame[]
+    frames.sort((a, b) => orderKey(a.beginTime) - orderKey(b.beginTime))
+    return { ...p, frames } as PageRecord
+  })
+  const lessons = (Array.isArray(raw.lessons) ? raw.lessons : []).filter(isObject) as Lesson[]
+  lessons.sort((a, b) => orderKey(a.beginPage) - orderKey(b.beginPage))
+  const info = isObject(raw.bookInfo) ? raw.bookInfo : {}
+  return {
+    ...raw,
+    bookInfo: { ...info, name: String(info.name ?? ''), subName: String(info.subName ?? '') },
+    pages,
+    lessons,
+  } as BookDetail
+}
+
+/** The pager index to open at: the stored one, kept inside the book (a changed package may have fewer pages). */
+export function startPageIndex(stored: unknown, pageCount: number): number {
+  const n = num(stored)
+  if (!Number.isFinite(n) || n < 0 || pageCount <= 0) return 0
+  return Math.min(Math.floor(n), pageCount - 1)
+}
+
+/** The lesson shown with pager page `index`: the last lesson beginning at or before it. */
+export function currentLessonFor(lessons: Lesson[], index: number): Lesson | null {
+  if (!lessons.length) return null
+  const page = index + orderKey(lessons[0].beginPage)
+  let found = lessons[0]
+  for (const l of lessons) if (orderKey(l.beginPage) <= page) found = l
+  return found
+}
+
+/** The pager index where a lesson beginning on book page `beginPage` is. */
+export function lessonPageIndex(lessons: Lesson[], beginPage: number): number {
+  return lessons.length ? orderKey(beginPage) - orderKey(lessons[0].beginPage) : 0
+}
+
+/** The catalogue's page label of a lesson, "第" + its pager page from 1 + "页". */
+export function lessonPageLabel(lessons: Lesson[], lesson: Lesson): string {
+  return `第${lessonPageIndex(lessons, lesson.beginPage) + 1}页`
+}
+
+/** The stored settings, each missing field taking its default; stores the defaults when nothing is stored. */
+export function loadPlaySetData(): PlaySetData {
+  const stored = getStorage<Partial<PlaySetData>>(PLAY_SET_KEY)
+  if (!isObject(stored)) {
+    const defaults = defaultPlaySetData()
+    setStorage(PLAY_SET_KEY, defaults)
+    return defaults
+  }
+  return { ...defaultPlaySetData(), ...stored }
+}
+
+/** The playback speed to use: the setting when it is a usable rate, else normal speed. */
+export function playbackSpeedOf(set: Partial<PlaySetData> | null | undefined): number {
+  const v = num(set?.playbackSpeed)
+  return Number.isFinite(v) && v > 0 ? v : 1
+}

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { Slider, Switch } from 'vant'
+import { useFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { FakeAudioElement } from '@/platform/fake/audio'
+import { getStorage, setStorage } from '@/utils'
+import PageSet from '../components/pageSet.vue'
+import LessonCatalogue from '../components/lesson.vue'
+import Magnifier from '../components/magnifier.vue'
+import { ReaderModel } from './readerModel'
+import { loadPlaySetData } from './manifest'
+import { book, frame, storeBook } from './testBook'
+
+let fakes: FakePlatform
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fakes = useFakePlatform()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('lesson catalogue', () => {
+  const lessons = [3, 7, 12].map((p) => ({ title: `Lesson ${p}`, beginPage: p }))
+
+  it('labels lessons on book pages 3, 7 and 12 as 第1页, 第5页 and 第10页 and jumps with the begin page', async () => {
+    const w = mount(LessonCatalogue, { props: { lessons } })
+    const entries = w.findAll('li button')
+    expect(entries.map((e) => e.text())).toEqual(['Lesson 3第1页', 'Lesson 7第5页', 'Lesson 12第10页'])
+    await entries[1].trigger('click')
+    expect(w.emitted('jumpPage')).toEqual([[7]])
+  })
+
+  it('closes 300 ms after the close icon or a tap on the shade, not on a tap inside the panel', async () => {
+    const w = mount(LessonCatalogue, { props: { lessons } })
+    await w.find('aside').trigger('click')
+    await w.find('button[aria-label="关闭目录"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(299)
+    expect(w.emitted('close')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.emitted('close')).toHaveLength(1)
+
+    const again = mount(LessonCatalogue, { props: { lessons } })
+    await again.find('.lesson-catalogue').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(again.emitted('close')).toHaveLength(1)
+  })
+})
+
+describe('settings panel', () => {
+  it('keeps changes in memory and stores them 400 ms after the close icon', async () => {
+    loadPlaySetData()
+    const w = mount(PageSet)
+    expect(w.text()).toContain('点读设置')
+    expect(w.text()).toContain('0.5x0.75x1x1.25x1.5x')
+    const slider = w.findComponent(Slider)
+    expect(slider.props()).toMatchObject({ min: 0.5, max: 1.5, step: 0.25, modelValue: 1 })
+    // Dragging only moves the knob; letting go sets the speed.
+    slider.vm.$emit('update:modelValue', 0.75)
+    slider.vm.$emit('change', 0.75)
+    await w.findAllComponents(Switch)[0].trigger('click')
+    expect(getStorage('playSetData').playbackSpeed).toBe(1)
+    await w.find('button[aria-label="关闭"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(399)
+    expect(getStorage('playSetData').playbackSpeed).toBe(1)
+    expect(w.emitted('close')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(getStorage('playSetData')).toMatchObject({ playbackSpeed: 0.75, areaEnabled: false, enlargeContent: true })
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  it('closing at 0.75 makes the next sentence play at 0.75 with an end timer 4/3 of its length', async () => {
+    storeBook(book([[frame(1, 1, 0, 3, 6)]]))
+    const reader = new ReaderModel()
+    reader.load({ bookId: 'b1' })
+    reader.onPictureLoad(750, 1050)
+    const audio = fakes.audio.last as FakeAudioElement
+    const w = mount(PageSet)
+    w.findComponent(Slider).vm.$emit('change', 0.75)
+    await w.find('button[aria-label="关闭"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(400)
+    reader.reloadPlaySetData()
+    reader.handleFrameTap(0, 0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(audio.playbackRate).toBe(0.75)
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(audio.paused).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(audio.paused).toBe(true)
+  })
+
+  it('shows nothing and closes at once when no settings are stored', () => {
+    const w = mount(PageSet)
+    expect(w.find('.sheet').exists()).toBe(false)
+    expect(w.emitted('close')).toHaveLength(1)
+    expect(getStorage('playSetData')).toBeNull()
+  })
+})
+
+describe('magnifier', () => {
+  const cut = { width: 195, height: 33, scaledWidth: 292.5, scaledHeight: 49.5, left: 39, top: 170, tempImgPath: 'temp://cut-1.png' }
+
+  it('shows the cut picture at its place with the translation, its markup cleaned', () => {
+    const f = frame(1, 1, 0, 1, 4, { tempImgData: cut, explainText: '这是<b>书包</b><img src=x onerror="alert(1)">' })
+    const w = mount(Magnifier, { props: { frame: f, visible: true, showTranslation: true, seconds: 2, windowHeight: 844 } })
+    const box = w.find('.magnifier')
+    expect(box.attributes('style')).toContain('left: 39px')
+    expect(box.attributes('style')).toContain('max-height: 714px')
+    expect(w.find('img.cut').attributes('src')).toBe('temp://cut-1.png')
+    expect(w.find('.text').html()).toContain('<b>书包</b>')
+    expect(w.findAll('.translation img')).toHaveLength(0)
+    expect(w.find('.grey').attributes('style')).toContain('animation-duration: 2s')
+  })
+
+  it('holds the translation back while its wipe restarts, and shows nothing without a cut picture', async () => {
+    const f = frame(1, 1, 0, 1, 4, { tempImgData: cut })
+    const w = mount(Magnifier, { props: { frame: f, visible: true, showTranslation: false, seconds: 2, windowHeight: 844 } })
+    expect(w.find('.translation').exists()).toBe(false)
+    await w.setProps({ frame: frame(2, 1, 0, 1, 4) })
+    expect(w.find('.magnifier').exists()).toBe(false)
+  })
+})
+
+// The settings record written by the panel is the one the reader reads back.
+it('the panel edits the stored record in place of the reader’s defaults', async () => {
+  setStorage('playSetData', { playbackSpeed: 1.25, areaEnabled: true, enlargeContent: false })
+  const w = mount(PageSet)
+  expect(w.findComponent(Slider).props('modelValue')).toBe(1.25)
+  expect(w.findAllComponents(Switch).map((s) => s.props('modelValue'))).toEqual([true, false, true])
+})

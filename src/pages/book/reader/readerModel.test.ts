@@ -1,0 +1,406 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { FakeAudioElement } from '@/platform/fake/audio'
+import { getStorage, setStorage } from '@/utils'
+import { ReaderModel } from './readerModel'
+import { book, frame, storeBook } from './testBook'
+import type { BookDetail } from './types'
+
+let fakes: FakePlatform
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fakes = useFakePlatform()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Lets promises settle and runs what was put off to the next turn, without moving the clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+function open(detail: BookDetail, query: Record<string, string> = { bookId: 'b1' }) {
+  storeBook(detail)
+  const reader = new ReaderModel()
+  reader.load(query)
+  reader.onPictureLoad(750, 1050)
+  const audio = fakes.audio.last as FakeAudioElement
+  return { reader, s: reader.state, audio }
+}
+
+/** Seek targets and play calls since the last clear, in order. */
+const starts = (audio: FakeAudioElement) => audio.callsOf('seek').map((c) => c.value)
+
+// Two pages with sentences, the first page without any.
+const threePages = () =>
+  book(
+    [[], [frame(21, 2, 0, 1, 2.5), frame(22, 2, 1, 3, 6), frame(23, 2, 2, 7, 8)], [frame(31, 3, 0, 0.5, 1.5)]],
+    [
+      { title: 'Unit 1', beginPage: 1 },
+      { title: 'Unit 2', beginPage: 3 },
+    ],
+  )
+
+describe('opening a book', () => {
+  it('opens a first-time book on page index 0 and reopens it where it was left', () => {
+    const pages = Array.from({ length: 9 }, (_, i) => [frame(i * 10 + 1, i + 1, 0, 0, 1)])
+    const lessons = [1, 5, 9].map((p) => ({ title: `L${p}`, beginPage: p }))
+    const first = open(book(pages, lessons))
+    expect(first.s.currentIndex).toBe(0)
+    expect(first.s.currentItem?.id).toBe(1)
+    expect(first.s.currentLesson?.title).toBe('L1')
+    expect(fakes.router.title).toBe('英语（三年级上册）')
+    first.reader.onPagerChange(4)
+    first.reader.leave()
+    expect(getStorage('readBookBeginPage-b1')).toBe(4)
+
+    const again = open(book(pages, lessons))
+    expect(again.s.currentIndex).toBe(4)
+    expect(again.s.currentItem?.id).toBe(41)
+    expect(again.s.currentLesson?.title).toBe('L5')
+  })
+
+  it('shows the lesson of the pager page as the pages turn (lessons on pages 1, 5, 9)', () => {
+    const pages = Array.from({ length: 10 }, (_, i) => [frame(i + 1, i + 1, 0, 0, 1)])
+    const { reader, s } = open(book(pages, [9, 1, 5].map((p) => ({ title: `L${p}`, beginPage: p }))))
+    const seen = [4, 3, 9].map((i) => (reader.onPagerChange(i), s.currentLesson?.title))
+    expect(seen).toEqual(['L5', 'L1', 'L9'])
+  })
+
+  it('opens the last page when the stored page lies past the end of the book', () => {
+    setStorage('readBookBeginPage-b1', 7)
+    const { s } = open(threePages())
+    expect(s.currentIndex).toBe(2)
+    expect(s.currentItem?.id).toBe(31)
+  })
+
+  it('reports a book whose manifest is not stored and leaves without storing a page', () => {
+    const reader = new ReaderModel()
+    expect(reader.load({ bookId: 'gone' })).toBe(false)
+    expect(reader.state.loadError).not.toBe('')
+    expect(reader.state.pageData).toEqual([])
+    reader.isPlayAudio(true)
+    reader.leave()
+    expect(getStorage('readBookBeginPage-gone')).toBeNull()
+  })
+
+  it('stores the default settings when none are stored', () => {
+    open(threePages())
+    expect(getStorage('playSetData')).toMatchObject({ playbackSpeed: 1, areaEnabled: true, enlargeContent: true, playOriginalSound: true })
+  })
+})
+
+describe('point-read playback', () => {
+  it('plays a tapped sentence from its start at the set speed and stops it after its length', async () => {
+    setStorage('playSetData', { playbackSpeed: 1.5 })
+    const { reader, s, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1) // 3.0 s – 6.0 s
+    await settle()
+    expect(audio.src).toBe('/docs/books/b1/lessonMp3/p2.mp3')
+    expect(audio.playbackRate).toBe(1.5)
+    expect(audio.startTime).toBe(3)
+    expect(starts(audio)).toEqual([3])
+    expect(audio.paused).toBe(false)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(audio.paused).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(audio.paused).toBe(true)
+    expect(s.isPlay).toBe(false)
+  })
+
+  it('stops the first sentence when a second is tapped and plays the second from its start', async () => {
+    const { reader, s, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1)
+    await vi.advanceTimersByTimeAsync(1000)
+    audio.clearCalls()
+    reader.handleFrameTap(1, 0)
+    expect(audio.calls[0]).toEqual({ op: 'pause' })
+    await settle()
+    expect(starts(audio)).toEqual([1])
+    expect(s.currentItem?.id).toBe(21)
+    expect(s.currentSubIndex).toBe(0)
+    // The first sentence's timer is gone: only the second one's 1.5 s ends playback.
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(audio.paused).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(audio.paused).toBe(true)
+  })
+
+  it('accepts sentence times given as text', async () => {
+    const { reader, audio } = open(book([[frame(1, 1, 0, '2.5', '4')]]))
+    reader.handleFrameTap(0, 0)
+    await settle()
+    expect(starts(audio)).toEqual([2.5])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(audio.paused).toBe(true)
+  })
+
+  it('pausing cancels the end timer and resuming replays the sentence from its start', async () => {
+    const { reader, s, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1)
+    await vi.advanceTimersByTimeAsync(2000)
+    audio.currentTime = 5
+    reader.isPlayAudio(false)
+    expect(audio.paused).toBe(true)
+    expect(s.isPlay).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    audio.clearCalls()
+    reader.isPlayAudio(true)
+    await settle()
+    expect(starts(audio)).toEqual([3])
+    expect(audio.paused).toBe(false)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(audio.paused).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(audio.paused).toBe(true)
+  })
+
+  it('a pause while a sentence waits for its picture keeps that sentence from starting', async () => {
+    const { reader, s, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1)
+    reader.isPlayAudio(false)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(audio.callsOf('play')).toEqual([])
+    expect(s.isPlay).toBe(false)
+  })
+
+  it('says "当前页没有点读" for the pause button on a page without areas, with nothing touched before', () => {
+    const { reader, s, audio } = open(threePages())
+    expect(s.currentItem).toBeNull()
+    reader.isPlayAudio(false)
+    expect(fakes.toast.shown).toEqual([{ title: '当前页没有点读', icon: 'none', duration: 3000 }])
+    expect(audio.calls).toEqual([])
+  })
+
+  it('a swipe stops the playing sentence and makes the new page’s first sentence current without playing it', async () => {
+    const { reader, s, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 2)
+    await settle()
+    audio.clearCalls()
+    reader.onPagerChange(2)
+    expect(audio.paused).toBe(true)
+    expect(s.isPlay).toBe(false)
+    expect([s.currentIndex, s.currentSubIndex, s.currentItem?.id]).toEqual([2, 0, 31])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(audio.callsOf('play')).toEqual([])
+    expect(s.currentLesson?.title).toBe('Unit 2')
+  })
+
+  it('ignores taps while the A-B loop plays', async () => {
+    const { reader, s, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.changePlayMode(3, false, 3)
+    reader.handleFrameTap(1, 0)
+    await settle()
+    expect(audio.callsOf('play')).toEqual([])
+    expect(s.currentItem?.id).toBe(21)
+    expect(reader.swipeEnabled).toBe(false)
+  })
+})
+
+describe('the magnifier and cut pictures', () => {
+  it('cuts the area once, shows it magnified and restarts the translation 200 ms later', async () => {
+    const { reader, s } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 0)
+    expect(s.showTranslation).toBe(false)
+    await settle()
+    const f = s.pageData[1].frames[0]
+    expect(f.tempImgData).toMatchObject({ scaledWidth: 292.5, left: 39, tempImgPath: 'temp://cut-1.png' })
+    expect(s.showMagnified).toBe(true)
+    expect(s.magnifiedItem).toBe(f)
+    expect(s.plainPlaying).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(s.showTranslation).toBe(true)
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(s.showMagnified).toBe(false)
+    reader.handleFrameTap(1, 0)
+    await settle()
+    expect(fakes.canvas.exports).toHaveLength(1)
+    const draw = fakes.canvas.calls.find((c) => c.op === 'drawImage')
+    expect(draw).toMatchObject({ src: '/docs/books/b1/page/page_002.png' })
+  })
+
+  it('plays the sentence with its area lit when its picture cannot be cut', async () => {
+    fakes.canvas.failExport = new Error('no space')
+    const { reader, s, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 0)
+    await settle()
+    expect(starts(audio)).toEqual([1])
+    expect(audio.paused).toBe(false)
+    expect(s.showMagnified).toBe(false)
+    expect(s.plainPlaying).toBe(true)
+    expect(s.pageData[1].frames[0].tempImgData).toBeUndefined()
+  })
+
+  it('with enlargeContent off cuts nothing and lights the playing area', async () => {
+    setStorage('playSetData', { enlargeContent: false })
+    const { reader, s } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 0)
+    await settle()
+    expect(fakes.canvas.calls).toEqual([])
+    expect(s.plainPlaying).toBe(true)
+    expect(s.showMagnified).toBe(false)
+  })
+
+  it('cuts a page’s areas one after another for the choice overlays', async () => {
+    const { reader, s } = open(threePages())
+    reader.onPagerChange(1)
+    reader.changePlayMode(3, false, 1)
+    await settle()
+    expect(s.pageData[1].frames.map((f) => f.tempImgData?.tempImgPath)).toEqual(['temp://cut-1.png', 'temp://cut-2.png', 'temp://cut-3.png'])
+  })
+})
+
+describe('the audio element’s stalls and seeks', () => {
+  it('restarts a sentence that is still paused 500 ms after the last seek', async () => {
+    const { reader, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1)
+    await settle()
+    audio.paused = true
+    audio.currentTime = 0
+    audio.clearCalls()
+    audio.fire('seeked')
+    await vi.advanceTimersByTimeAsync(300)
+    audio.fire('seeked')
+    await vi.advanceTimersByTimeAsync(499)
+    expect(audio.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(audio.calls).toEqual([{ op: 'play' }, { op: 'seek', value: 3 }, { op: 'startTime', value: 3 }])
+  })
+
+  it('only starts the element when the seek landed on the sentence start (whole seconds)', async () => {
+    const { reader, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1)
+    await settle()
+    audio.paused = true
+    audio.currentTime = 3.4
+    audio.clearCalls()
+    audio.fire('seeked')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(audio.calls).toEqual([{ op: 'play' }])
+  })
+
+  it('starts the element again after a stall, unless it was paused meanwhile', async () => {
+    const { reader, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1)
+    await settle()
+    audio.clearCalls()
+    audio.fire('waiting')
+    expect(audio.calls).toEqual([{ op: 'startTime', value: 3 }])
+    await settle()
+    expect(audio.calls.at(-1)).toEqual({ op: 'play' })
+    reader.isPlayAudio(false)
+    audio.clearCalls()
+    audio.fire('waiting')
+    await settle()
+    expect(audio.callsOf('play')).toEqual([])
+  })
+
+  it('on iOS also seeks to the sentence start after a stall', async () => {
+    fakes.systemInfo.info.platform = 'ios'
+    const { reader, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1)
+    await settle()
+    audio.clearCalls()
+    audio.fire('waiting')
+    await settle()
+    expect(audio.calls).toEqual([{ op: 'startTime', value: 3 }, { op: 'play' }, { op: 'seek', value: 3 }, { op: 'play' }])
+  })
+})
+
+describe('next sentence and continuous play', () => {
+  // Page 0 has two sentences, pages 1 and 2 none, the last page one.
+  const withGaps = () => book([[frame(1, 1, 0, 0, 1), frame(2, 1, 1, 1, 2)], [], [], [frame(4, 4, 0, 0, 1)]])
+
+  it('finds the next frame on the page, then the first of the next page with frames, then nothing', () => {
+    const { reader, s } = open(withGaps())
+    expect(reader.setNextSentence(0, 0)?.id).toBe(2)
+    expect(s.currentSubIndex).toBe(1)
+    expect(reader.setNextSentence(0, 1)?.id).toBe(4)
+    expect([s.currentIndex, s.currentSubIndex, s.nextSencten?.id]).toEqual([3, 0, 4])
+    expect(reader.setNextSentence(3, 0)).toBeNull()
+    expect(s.nextSencten).toBeNull()
+  })
+
+  it('plays on across frameless pages to the last page, turning the pager, then stops', async () => {
+    const { reader, s, audio } = open(withGaps())
+    reader.changePlayMode(2)
+    await settle()
+    expect(s.isPlay).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.currentItem?.id).toBe(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([s.currentIndex, s.currentItem?.id]).toEqual([3, 4])
+    expect(audio.src).toBe('/docs/books/b1/lessonMp3/p4.mp3')
+    // Each sentence started once: the page turn does not restart the one that turned it.
+    expect(starts(audio)).toEqual([0, 1, 0])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.isPlay).toBe(false)
+    expect(audio.paused).toBe(true)
+  })
+
+  it('a swipe onto a page without areas replays the current sentence and the pager returns to it', async () => {
+    const { reader, s, audio } = open(withGaps())
+    reader.changePlayMode(2)
+    await settle()
+    await vi.advanceTimersByTimeAsync(500)
+    audio.clearCalls()
+    reader.onPagerChange(1)
+    expect(s.currentIndex).toBe(1)
+    await settle()
+    expect([s.currentIndex, s.currentSubIndex, s.currentItem?.id, s.isPlay]).toEqual([0, 0, 1, true])
+    expect(starts(audio)).toEqual([0])
+  })
+})
+
+describe('catalogue, settings and leaving', () => {
+  it('jumps to the page where a lesson begins and closes the catalogue', () => {
+    const pages = Array.from({ length: 12 }, (_, i) => [frame(i + 1, i + 1, 0, 0, 1)])
+    const { reader, s } = open(book(pages, [3, 7, 12].map((p) => ({ title: `L${p}`, beginPage: p }))))
+    s.showLesson = true
+    reader.jumpPage(7)
+    expect([s.currentIndex, s.currentItem?.id, s.showLesson, s.currentLesson?.title]).toEqual([4, 5, false, 'L7'])
+  })
+
+  it('uses the stored speed from the next sentence on; the playing one keeps its timer', async () => {
+    const { reader, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1) // 3 s at speed 1
+    await settle()
+    setStorage('playSetData', { ...getStorage<object>('playSetData'), playbackSpeed: 0.75 })
+    reader.reloadPlaySetData()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(audio.paused).toBe(true)
+    reader.handleFrameTap(1, 1)
+    await settle()
+    expect(audio.playbackRate).toBe(0.75)
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(audio.paused).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(audio.paused).toBe(true)
+  })
+
+  it('leaving stops playback, cancels every timer, stores the page and lets go of the audio', async () => {
+    const { reader, s, audio } = open(threePages())
+    reader.onPagerChange(1)
+    reader.changePlayMode(2)
+    await settle()
+    reader.leave()
+    expect([s.isPlay, s.playMode, audio.paused, audio.destroyed]).toEqual([false, 1, true, true])
+    expect(getStorage('readBookBeginPage-b1')).toBe(1)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(fakes.canvas.calls.filter((c) => c.op === 'release')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,620 @@
+import { platform } from '@/platform'
+import type { AudioElement, DrawingSurface } from '@/platform'
+import { getStorage, setStorage } from '@/utils'
+import { captureGeometry, pageGeometry, type Size } from './geometry'
+import { currentLessonFor, lessonPageIndex, loadPlaySetData, playbackSpeedOf, prepareBook, startPageIndex } from './manifest'
+import { resolveDocumentUrl } from './documentUrl'
+import { beginPageKey, bookDetailKey, defaultPlaySetData, num, type AbPoint, type BookDetail, type Frame, type Lesson, type PageRecord, type PlayMode, type PlaySetData } from './types'
+
+export const NO_SENTENCE_TEXT = '当前页没有点读'
+export const BOOK_MISSING_TEXT = '没有找到这本书的点读资源'
+
+/** Everything the reader screen shows; the page keeps it reactive, tests keep it plain. */
+export interface ReaderState {
+  queryData: Record<string, string>
+  bookInfo: BookDetail | null
+  pageData: PageRecord[]
+  currentIndex: number
+  currentSubIndex: number
+  currentItem: Frame | null
+  isPlay: boolean
+  playMode: PlayMode
+  abPlayStep: number
+  abPlayPoint: AbPoint[]
+  testReadStep: number
+  nextSencten: Frame | null
+  proportionW: number | null
+  proportionH: number | null
+  bookImg: Size | null
+  currentLesson: Lesson | null
+  showMagnified: boolean
+  showLesson: boolean
+  showPageSet: boolean
+  playSetData: PlaySetData
+  windowWidth: number
+  windowHeight: number
+  /** Set when the book cannot be shown; the screen then offers the way back. */
+  loadError: string
+  /** The sentence the magnifier shows. */
+  magnifiedItem: Frame | null
+  /** Off for a moment before each magnified sentence, so the translation's wipe starts over. */
+  showTranslation: boolean
+  /** How long the playing sentence lasts at the speed it was started with, seconds. */
+  playingSeconds: number
+  /** The playing sentence is shown by highlighting its area and the translation bar, not the magnifier. */
+  plainPlaying: boolean
+}
+
+export function createReaderState(): ReaderState {
+  return {
+    queryData: {},
+    bookInfo: null,
+    pageData: [],
+    currentIndex: 0,
+    currentSubIndex: 0,
+    currentItem: null,
+    isPlay: false,
+    playMode: 1,
+    abPlayStep: 3,
+    abPlayPoint: [],
+    testReadStep: 1,
+    nextSencten: null,
+    proportionW: null,
+    proportionH: null,
+    bookImg: null,
+    currentLesson: null,
+    showMagnified: false,
+    showLesson: false,
+    showPageSet: false,
+    playSetData: defaultPlaySetData(),
+    windowWidth: 0,
+    windowHeight: 0,
+    loadError: '',
+    magnifiedItem: null,
+    showTranslation: true,
+    playingSeconds: 0,
+    plainPlaying: false,
+  }
+}
+
+/** What the reader tells the control bar. */
+export interface FootBarApi {
+  changePlayFlag(flag: boolean): void
+  changeAbPlayStep(step: number): void
+  changeTestReadStep(step: number): void
+  goBack?(): void
+}
+
+/**
+ * The rules of one play mode beyond what every mode shares. Continuous play has
+ * built-in rules; A-B repeat and test reading plug theirs in with `useMode`.
+ */
+export interface PlayModeRules {
+  /** A sentence's time is up (the magnifier is already hidden): decide what follows. */
+  timeUp?(reader: ReaderModel): void
+  /** A tap on the sentence box of page `i`, frame `j`; true when the mode has dealt with it. */
+  tapFrame?(reader: ReaderModel, i: number, j: number): boolean
+  /** The shown page changed to `index` (after the shared handling). */
+  pageChanged?(reader: ReaderModel, index: number): void
+  /** The reader is being left: stop whatever the mode runs. */
+  leave?(reader: ReaderModel): void
+}
+
+export interface ReaderOptions {
+  state?: ReaderState
+  /** Resolves once the screen shows the latest state (the page passes Vue's nextTick). */
+  afterRender?: () => Promise<unknown>
+  /** Turns a documents path into a loadable address. */
+  resolveUrl?: (path: string) => Promise<string>
+}
+
+/**
+ * The reader's playback rules: play modes, the single sentence end timer, the
+ * seek-settling timer, the next sentence and the page change. The page wires
+ * it to the pager, the sentence boxes and the control bar.
+ */
+export class ReaderModel {
+  readonly state: ReaderState
+  readonly audio: AudioElement
+  /** The control bar, once the page has one. */
+  bar: FootBarApi | null = null
+  /** The sentence end timer. */
+  playTimer: ReturnType<typeof setTimeout> | null = null
+
+  private readonly modes = new Map<PlayMode, PlayModeRules>()
+  private readonly afterRender: () => Promise<unknown>
+  private readonly resolveUrl: (path: string) => Promise<string>
+  private readonly isIOS: boolean
+  private seekTimer: ReturnType<typeof setTimeout> | null = null
+  private translationTimer: ReturnType<typeof setTimeout> | null = null
+  private readonly turnTimers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly unlisten: Array<() => void> = []
+  /** The page the pager shows, as far as the rules know. */
+  private shownIndex = 0
+  /** Counts sentence starts and pauses, so a start that waited for its picture knows it is stale. */
+  private playSeq = 0
+  /** The audio was started for a sentence and not paused since. */
+  private audioWanted = false
+  private left = false
+  private surface: DrawingSurface | null = null
+  private captureChain: Promise<unknown> = Promise.resolve()
+  private readonly tempFiles: string[] = []
+  private readonly urls = new Map<string, Promise<string>>()
+
+  constructor(options: ReaderOptions = {}) {
+    this.state = options.state ?? createReaderState()
+    this.afterRender = options.afterRender ?? (() => Promise.resolve())
+    this.resolveUrl = options.resolveUrl ?? resolveDocumentUrl
+    this.audio = platform.audio.createAudioElement()
+    this.isIOS = platform.systemInfo.get().platform === 'ios'
+    this.modes.set(2, continuousRules)
+  }
+
+  /** Plugs in (or replaces) the rules of a play mode. */
+  useMode(mode: PlayMode, rules: PlayModeRules): void {
+    this.modes.set(mode, rules)
+  }
+
+  get bookId(): string {
+    return this.state.queryData.bookId ?? ''
+  }
+
+  /** The page is loaded with its query. False when the book cannot be shown. */
+  load(query: Record<string, string>): boolean {
+    const s = this.state
+    s.queryData = { ...query }
+    const info = platform.systemInfo.get()
+    s.windowWidth = info.windowWidth
+    s.windowHeight = info.windowHeight
+    s.playSetData = loadPlaySetData()
+    this.unlisten.push(
+      this.audio.on('waiting', () => this.onWaiting()),
+      this.audio.on('seeked', () => this.onSeeked()),
+    )
+    const book = this.bookId ? prepareBook(getStorage(bookDetailKey(this.bookId))) : null
+    if (!book) {
+      s.loadError = BOOK_MISSING_TEXT
+      return false
+    }
+    platform.router.setNavigationBarTitle(book.bookInfo.name)
+    s.bookInfo = book
+    s.pageData = book.pages
+    s.currentSubIndex = 0
+    const start = startPageIndex(getStorage(beginPageKey(this.bookId)), book.pages.length)
+    s.currentIndex = start
+    this.shownIndex = start
+    s.currentItem = book.pages[start]?.frames[0] ?? null
+    s.currentLesson = currentLessonFor(book.lessons, start)
+    this.preloadRecordings()
+    return true
+  }
+
+  /** The settings panel was closed: the next sentence uses the stored settings. */
+  reloadPlaySetData(): void {
+    this.state.playSetData = loadPlaySetData()
+  }
+
+  /** A page picture finished loading; the first one fixes the geometry of every page. */
+  onPictureLoad(width: number, height: number): void {
+    const s = this.state
+    if (s.proportionW !== null || !(width > 0) || !(height > 0)) return
+    s.bookImg = { width, height }
+    const g = pageGeometry(s.bookImg, s.windowWidth)
+    s.proportionW = g.proportionW
+    s.proportionH = g.proportionH
+  }
+
+  // ---- the play switch -------------------------------------------------
+
+  /** `isPlay` turning true plays the current sentence; turning false pauses. */
+  setPlay(flag: boolean): void {
+    const s = this.state
+    if (s.isPlay === flag) return
+    s.isPlay = flag
+    if (flag) {
+      void this.setAudioInfo()
+    } else {
+      this.playSeq++
+      this.pauseAudio()
+      this.clearEndTimer()
+    }
+  }
+
+  /** Sets `isPlay` after the current event, so a false-then-true change restarts the sentence. */
+  playOnNextTurn(): void {
+    this.nextTurn(() => this.setPlay(true))
+  }
+
+  /** Pauses the audio element; a stall reported afterwards does not start it again. */
+  pauseAudio(): void {
+    this.audioWanted = false
+    this.audio.pause()
+  }
+
+  // ---- taps, modes and the control bar ---------------------------------
+
+  /** A tap on the sentence box of page `i`, frame `j`. */
+  handleFrameTap(i: number, j: number): void {
+    const s = this.state
+    const frame = s.pageData[i]?.frames[j]
+    if (!frame || this.left) return
+    if (s.playMode === 3 && s.abPlayStep === 3) return
+    if (this.modes.get(s.playMode)?.tapFrame?.(this, i, j)) return
+    s.currentItem = frame
+    if (s.isPlay) {
+      this.setPlay(false)
+      this.playOnNextTurn()
+    } else {
+      this.setPlay(true)
+    }
+    this.setIndex(i)
+    s.currentSubIndex = j
+  }
+
+  changePlayMode(mode: PlayMode = 1, play = true, abStep = 3, testStep = 1): void {
+    const s = this.state
+    s.playMode = mode
+    s.abPlayStep = abStep
+    s.testReadStep = testStep
+    s.showMagnified = false
+    if (abStep === 1) s.abPlayPoint = []
+    this.setPlay(play)
+    if (mode > 2) void this.cutPageAreas(s.currentIndex)
+  }
+
+  /** Pause (false) or resume (true) from the control bar; resuming replays the sentence from its start. */
+  isPlayAudio(flag: boolean): void {
+    const s = this.state
+    if (!s.currentItem) {
+      platform.toast.show({ title: NO_SENTENCE_TEXT, icon: 'none', duration: 3000 })
+      return
+    }
+    if (!flag) {
+      s.showMagnified = false
+      this.clearEndTimer()
+    }
+    this.setPlay(flag)
+  }
+
+  // ---- playing a sentence ----------------------------------------------
+
+  /** Starts playing a sentence (the current one by default) from its beginning. */
+  async setAudioInfo(frame: Frame | null = this.state.currentItem): Promise<void> {
+    const s = this.state
+    if (!frame || this.left) return
+    const seq = ++this.playSeq
+    const speed = playbackSpeedOf(s.playSetData)
+    const magnify = !!s.playSetData.enlargeContent && s.playMode !== 4
+    if (magnify) {
+      this.restartTranslation()
+      try {
+        await this.captureSelectedArea(frame)
+      } catch {
+        // Without its picture the sentence still plays; its area is highlighted instead.
+      }
+      if (seq !== this.playSeq || this.left) return
+    }
+    const magnified = magnify && !!frame.tempImgData
+    s.plainPlaying = !s.playSetData.enlargeContent || (magnify && !magnified)
+    if (magnified) {
+      s.magnifiedItem = frame
+      s.showMagnified = true
+    }
+    const start = num(frame.auStart) || 0
+    const length = Math.max(0, (num(frame.auEnd) || 0) - start)
+    s.playingSeconds = length / speed
+
+    const src = await this.urlOf(frame.mp3url)
+    if (seq !== this.playSeq || this.left) return
+    const a = this.audio
+    a.src = src
+    a.autoplay = true
+    a.playbackRate = speed
+    a.play()
+    a.seek(start)
+    a.startTime = start
+    this.audioWanted = true
+
+    if (s.playMode >= 2) {
+      const page = Math.floor(num(frame.pageNo)) - 1
+      if (page >= 0 && page < s.pageData.length && page !== s.currentIndex) this.followSentence(frame, page)
+    }
+
+    this.clearEndTimer()
+    this.playTimer = setTimeout(() => {
+      this.playTimer = null
+      if (s.playMode === 4) {
+        s.testReadStep = 3
+        this.bar?.changeTestReadStep(3)
+      }
+      this.audioIsPause()
+    }, (1000 * length) / speed)
+  }
+
+  /** A sentence's time is up: the play mode decides what follows. */
+  audioIsPause(): void {
+    const s = this.state
+    s.showMagnified = false
+    if (s.playMode === 1) {
+      this.setPlay(false)
+      return
+    }
+    const rules = this.modes.get(s.playMode)
+    if (rules?.timeUp) rules.timeUp(this)
+    else this.setPlay(false)
+  }
+
+  /**
+   * The sentence after frame `f` of page `p`: the next frame on the page, else
+   * the first frame of the nearest later page that has frames (the pager turns
+   * there). Null after the book's last sentence.
+   */
+  setNextSentence(p: number, f: number): Frame | null {
+    const s = this.state
+    const frames = s.pageData[p]?.frames ?? []
+    let result: Frame | null = null
+    if (f + 1 < frames.length) {
+      result = frames[f + 1]
+      s.currentSubIndex = f + 1
+    } else {
+      for (let k = p + 1; k < s.pageData.length; k++) {
+        const first = s.pageData[k].frames[0]
+        if (!first) continue
+        result = first
+        this.followSentence(first, k)
+        s.currentSubIndex = 0
+        break
+      }
+    }
+    s.nextSencten = result
+    return result
+  }
+
+  // ---- pages -----------------------------------------------------------
+
+  /** The pupil swiped the pager to `index`. */
+  onPagerChange(index: number): void {
+    if (this.left || index === this.shownIndex || !this.state.pageData[index]) return
+    this.handlePageChange(index)
+  }
+
+  /** Turns the pager to `index` for the pupil (the lesson catalogue): playback stops as for a swipe. */
+  showPage(index: number): void {
+    const s = this.state
+    if (!s.pageData.length) return
+    const i = Math.min(Math.max(0, Math.floor(index) || 0), s.pageData.length - 1)
+    this.setIndex(i)
+    if (i !== this.shownIndex) this.handlePageChange(i)
+  }
+
+  /** The catalogue chose a lesson: go to the page where it begins and close the catalogue. */
+  jumpPage(beginPage: number): void {
+    const s = this.state
+    s.showLesson = false
+    this.showPage(lessonPageIndex(s.bookInfo?.lessons ?? [], beginPage))
+  }
+
+  /** The screen can swipe between pages (not while the A-B loop plays, nor in test reading). */
+  get swipeEnabled(): boolean {
+    const s = this.state
+    return !((s.playMode === 3 && s.abPlayStep === 3) || s.playMode === 4)
+  }
+
+  private handlePageChange(i: number): void {
+    const s = this.state
+    this.shownIndex = i
+    s.showMagnified = false
+    this.setPlay(false)
+    const frames = s.pageData[i]?.frames ?? []
+    if (frames.length) s.currentItem = frames[0]
+    this.setIndex(i)
+    s.currentSubIndex = 0
+    if (s.playMode === 3 && s.abPlayStep === 3) {
+      const a = s.abPlayPoint[0]
+      const fa = a && a.currentIndex === i ? frames[a.currentSubIndex] : undefined
+      if (fa) {
+        s.currentSubIndex = a.currentSubIndex
+        s.currentItem = fa
+      }
+    }
+    if (s.playMode >= 2 && s.abPlayStep > 2) {
+      this.playOnNextTurn()
+      this.bar?.changePlayFlag(true)
+    }
+    if (s.playMode === 3 && s.abPlayStep < 3) void this.cutPageAreas(i)
+    this.modes.get(s.playMode)?.pageChanged?.(this, i)
+  }
+
+  /**
+   * Playback moved on to a sentence on another page: the pager turns to it and
+   * that sentence stays the current one, playing on without a restart.
+   */
+  private followSentence(frame: Frame, page: number): void {
+    const s = this.state
+    this.shownIndex = page
+    this.setIndex(page)
+    const sub = s.pageData[page].frames.indexOf(frame)
+    s.currentItem = frame
+    s.currentSubIndex = sub < 0 ? 0 : sub
+    if (s.playMode >= 2 && s.abPlayStep > 2) this.bar?.changePlayFlag(true)
+    this.modes.get(s.playMode)?.pageChanged?.(this, page)
+  }
+
+  private setIndex(i: number): void {
+    const s = this.state
+    s.currentIndex = i
+    s.currentLesson = currentLessonFor(s.bookInfo?.lessons ?? [], i)
+  }
+
+  // ---- cut area pictures -----------------------------------------------
+
+  /** Cuts a sentence area's picture out of its page, once; areas are cut one after another. */
+  captureSelectedArea(frame: Frame): Promise<void> {
+    const run = this.captureChain.then(() => this.cutArea(frame))
+    this.captureChain = run.catch(() => undefined)
+    return run
+  }
+
+  /** Cuts the pictures of every area of page `index`, in order; an area that fails is left without one. */
+  async cutPageAreas(index: number): Promise<void> {
+    for (const f of this.state.pageData[index]?.frames ?? []) {
+      await this.captureSelectedArea(f).catch(() => undefined)
+    }
+  }
+
+  private async cutArea(f: Frame): Promise<void> {
+    if (f.tempImgData || this.left) return
+    const s = this.state
+    if (!s.bookImg || s.proportionW === null || s.proportionH === null) throw new Error('page geometry not known yet')
+    const page = s.pageData.find((p) => p.frames.includes(f))
+    if (!page) throw new Error('frame is on no page')
+    const g = captureGeometry(f, s.bookImg, s.proportionW, s.proportionH, s.windowWidth, s.windowHeight)
+    if (!(g.sw > 0) || !(g.sh > 0)) throw new Error('empty area')
+    const src = await this.urlOf(page.pageUrl)
+    this.surface ??= platform.canvas.createSurface(s.bookImg.width, s.bookImg.height)
+    this.surface.clearRect(0, 0, g.sw, g.sh)
+    await this.surface.drawImage(src, g.sx, g.sy, g.sw, g.sh, 0, 0, g.sw, g.sh)
+    const path = await this.surface.toTempFilePath({ x: 0, y: 0, width: g.sw, height: g.sh, destWidth: g.sw, destHeight: g.sh })
+    if (this.left) {
+      platform.canvas.releaseTempFile(path)
+      return
+    }
+    this.tempFiles.push(path)
+    f.tempImgData = {
+      width: g.c,
+      height: g.t,
+      scaledWidth: g.c * g.s,
+      scaledHeight: g.t * g.s,
+      left: g.x0,
+      top: g.y0,
+      tempImgPath: path,
+    }
+  }
+
+  /** Before each magnified sentence: hide the translation, let the screen catch up, show it 200 ms later. */
+  private restartTranslation(): void {
+    const s = this.state
+    s.showTranslation = false
+    if (this.translationTimer) clearTimeout(this.translationTimer)
+    this.translationTimer = null
+    void this.afterRender().then(() => {
+      if (this.left) return
+      if (this.translationTimer) clearTimeout(this.translationTimer)
+      this.translationTimer = setTimeout(() => {
+        this.translationTimer = null
+        s.showTranslation = true
+      }, 200)
+    })
+  }
+
+  // ---- audio element events --------------------------------------------
+
+  private onWaiting(): void {
+    const item = this.state.currentItem
+    if (!item) return
+    const start = num(item.auStart) || 0
+    this.audio.startTime = start
+    this.nextTurn(() => {
+      if (!this.audioWanted) return
+      if (this.isIOS) {
+        this.audio.play()
+        this.audio.seek(start)
+      }
+      this.audio.play()
+    })
+  }
+
+  private onSeeked(): void {
+    if (this.seekTimer) clearTimeout(this.seekTimer)
+    this.seekTimer = setTimeout(() => {
+      this.seekTimer = null
+      const s = this.state
+      const item = s.currentItem
+      if (!item || !s.isPlay || !this.audio.paused || this.left) return
+      const start = num(item.auStart) || 0
+      this.audio.play()
+      if (Math.round(this.audio.currentTime) !== Math.round(start)) {
+        this.audio.seek(start)
+        this.audio.startTime = start
+      }
+    }, 500)
+  }
+
+  // ---- hiding and leaving ----------------------------------------------
+
+  /** Another page covers the reader: nothing keeps playing behind it. */
+  hide(): void {
+    this.setPlay(false)
+    this.pauseAudio()
+  }
+
+  /** The reader is left: stop, forget the timers and remember the page for the next opening. */
+  leave(): void {
+    if (this.left) return
+    const s = this.state
+    this.setPlay(false)
+    this.pauseAudio()
+    s.playMode = 1
+    s.showMagnified = false
+    this.clearEndTimer()
+    for (const rules of new Set(this.modes.values())) rules.leave?.(this)
+    if (this.seekTimer) clearTimeout(this.seekTimer)
+    if (this.translationTimer) clearTimeout(this.translationTimer)
+    for (const t of this.turnTimers) clearTimeout(t)
+    this.turnTimers.clear()
+    if (s.bookInfo && this.bookId) setStorage(beginPageKey(this.bookId), s.currentIndex)
+    this.left = true
+    for (const off of this.unlisten.splice(0)) off()
+    this.audio.destroy()
+    this.surface?.destroy()
+    this.surface = null
+    for (const p of this.tempFiles.splice(0)) platform.canvas.releaseTempFile(p)
+  }
+
+  // ---- helpers ---------------------------------------------------------
+
+  clearEndTimer(): void {
+    if (this.playTimer) clearTimeout(this.playTimer)
+    this.playTimer = null
+  }
+
+  /** Runs `fn` after the current event has been handled (cancelled when the reader is left). */
+  nextTurn(fn: () => void): void {
+    const t = setTimeout(() => {
+      this.turnTimers.delete(t)
+      if (!this.left) fn()
+    }, 0)
+    this.turnTimers.add(t)
+  }
+
+  /** A loadable address for a documents path, resolved once per path. */
+  urlOf(path: string): Promise<string> {
+    let p = this.urls.get(path)
+    if (!p) {
+      p = this.resolveUrl(path)
+      this.urls.set(path, p)
+      p.catch(() => this.urls.delete(path))
+    }
+    return p
+  }
+
+  /** Resolves every recording's address up front, so a tap does not wait for it. */
+  private preloadRecordings(): void {
+    for (const page of this.state.pageData) for (const f of page.frames) if (f.mp3url) this.urlOf(f.mp3url).catch(() => undefined)
+  }
+}
+
+/** Continuous play: each sentence is followed by the next one; after the book's last sentence playing stops. */
+export const continuousRules: PlayModeRules = {
+  timeUp(reader) {
+    const s = reader.state
+    const next = reader.setNextSentence(s.currentIndex, s.currentSubIndex)
+    if (!next) {
+      reader.setPlay(false)
+      reader.bar?.changePlayFlag(false)
+      return
+    }
+    s.currentItem = next
+    void reader.setAudioInfo(next)
+  },
+}

@@ -1,0 +1,105 @@
+/** A book's manifest as the reader gets it from the store, and the reader's settings record. */
+
+/** One tappable sentence area on a page. */
+export interface Frame {
+  id: string | number
+  /** Edges as fractions (0 to 1) of the page picture's width and height. */
+  left: number
+  right: number
+  top: number
+  bottom: number
+  /** Order of the areas on their page. */
+  beginTime: number
+  /** Where the sentence begins and ends in its recording, seconds (a text holding a number is accepted). */
+  auStart: number | string
+  auEnd: number | string
+  mp3Name: string
+  /** Position (from 1) in `pages` of the page the frame lies on. */
+  pageNo: number
+  displayText?: string
+  /** The translation; may hold simple inline markup. */
+  explainText?: string
+  /** Local path of the recording. */
+  mp3url: string
+  /** The area's cut picture, made once while the reader is open. */
+  tempImgData?: TempImgData
+}
+
+export interface TempImgData {
+  /** Shown size in the choice overlays, px. */
+  width: number
+  height: number
+  /** Size in the magnifier, px. */
+  scaledWidth: number
+  scaledHeight: number
+  /** The magnifier's place on the screen, px. */
+  left: number
+  top: number
+  /** The temporary picture. */
+  tempImgPath: string
+}
+
+export interface PageRecord {
+  pageNo: number
+  frames: Frame[]
+  /** Local path of the page picture. */
+  pageUrl: string
+}
+
+export interface Lesson {
+  title: string
+  /** Book page number on which the lesson begins. */
+  beginPage: number
+}
+
+export interface BookDetail {
+  bookInfo: { name: string; subName: string }
+  pages: PageRecord[]
+  lessons: Lesson[]
+}
+
+export type PlayMode = 1 | 2 | 3 | 4
+
+/** One point of A-B repeat: a page of the pager and a frame on it. */
+export interface AbPoint {
+  currentIndex: number
+  currentSubIndex: number
+}
+
+export interface PlaySetData {
+  playbackSpeed: number
+  areaEnabled: boolean
+  enlargeContent: boolean
+  playOriginalSound: boolean
+  timeInterval: number
+  readingCount: number
+  translationEnabled: boolean
+  markEnabled: boolean
+  longSentenceBreak: boolean
+}
+
+export const PLAY_SET_KEY = 'playSetData'
+
+export function defaultPlaySetData(): PlaySetData {
+  return {
+    playbackSpeed: 1,
+    areaEnabled: true,
+    enlargeContent: true,
+    playOriginalSound: true,
+    timeInterval: 4,
+    readingCount: 1,
+    translationEnabled: false,
+    markEnabled: true,
+    longSentenceBreak: false,
+  }
+}
+
+export const bookDetailKey = (bookId: string) => `bookDetail-${bookId}`
+export const beginPageKey = (bookId: string) => `readBookBeginPage-${bookId}`
+
+/** A number field of the manifest, which may come as text; NaN when it holds none. */
+export function num(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return NaN
+}
