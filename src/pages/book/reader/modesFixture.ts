@@ -1,0 +1,95 @@
+import { setStorage } from '@/utils'
+import type { FakeAudioElement } from '@/platform/fake/audio'
+import type { FakePlatform } from '@/platform/fake'
+import { PlayModes } from './playModes'
+import { ReaderModel, type FootBarApi } from './readerModel'
+import type { BookDetail, Frame } from './types'
+
+/**
+ * A book for the mode tests: `frameCounts[i]` sentences on pager page i, each
+ * two seconds long and one second apart, named "p<i>f<j>".
+ */
+export function makeBook(frameCounts: number[]): BookDetail {
+  return {
+    bookInfo: { name: '测试课本', subName: '一年级' },
+    lessons: [{ title: 'Unit 1', beginPage: 1 }],
+    pages: frameCounts.map((n, i) => ({
+      pageNo: i + 1,
+      pageUrl: `books/b1/page/page_${String(i + 1).padStart(3, '0')}.png`,
+      frames: Array.from({ length: n }, (_, j): Frame => ({
+        id: `p${i}f${j}`,
+        left: 0.1,
+        right: 0.6,
+        top: 0.1 + j * 0.05,
+        bottom: 0.14 + j * 0.05,
+        beginTime: j + 1,
+        auStart: 3 * j + 1,
+        auEnd: 3 * j + 3,
+        mp3Name: `page${i + 1}.mp3`,
+        mp3url: `books/b1/lessonMp3/page${i + 1}.mp3`,
+        pageNo: i + 1,
+        displayText: `Sentence ${j + 1} of page ${i + 1}.`,
+        explainText: `第${i + 1}页第${j + 1}句`,
+      })),
+    })),
+  }
+}
+
+/** The control bar as the reader sees it, with the bar's own exit wired back as the real bar does. */
+export class BarStub implements FootBarApi {
+  calls: string[] = []
+  footerStatus = 1
+  isPlayFlag = true
+  abPlayStep = 1
+  testReadStep = 1
+  modes!: PlayModes
+  changePlayFlag(flag: boolean) {
+    this.calls.push(`playFlag:${flag}`)
+    this.isPlayFlag = flag
+  }
+  changeAbPlayStep(step: number) {
+    this.calls.push(`abStep:${step}`)
+    this.abPlayStep = step
+  }
+  changeTestReadStep(step: number) {
+    this.calls.push(`testStep:${step}`)
+    this.testReadStep = step
+  }
+  goBack() {
+    this.calls.push('goBack')
+    this.footerStatus = 1
+    this.abPlayStep = 1
+    this.isPlayFlag = true
+    this.testReadStep = 1
+    this.modes.changePlayMode(1, false, 3, 1)
+    this.modes.isPlayAudio(false)
+  }
+}
+
+export interface ModesRig {
+  reader: ReaderModel
+  modes: PlayModes
+  bar: BarStub
+  audio: FakeAudioElement
+}
+
+/** A loaded reader with the modes plugged in and page geometry known, on the given fakes. */
+export function openReader(fakes: FakePlatform, book: BookDetail, startPage = 0): ModesRig {
+  setStorage('bookDetail-b1', book)
+  setStorage('readBookBeginPage-b1', startPage)
+  const reader = new ReaderModel({ resolveUrl: async (p) => `url:${p}` })
+  const modes = new PlayModes(reader)
+  const bar = new BarStub()
+  bar.modes = modes
+  reader.bar = bar
+  reader.load({ bookId: 'b1' })
+  reader.onPictureLoad(1000, 1400)
+  const audio = fakes.audio.created[0] as FakeAudioElement
+  return { reader, modes, bar, audio }
+}
+
+/** Where the audio element was last pointed and sought: the sentence that plays. */
+export function playing(rig: ModesRig): { src: string; at: number; paused: boolean } {
+  const seeks = rig.audio.callsOf('seek')
+  return { src: rig.audio.src, at: seeks[seeks.length - 1]?.value ?? NaN, paused: rig.audio.paused }
+}

@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { FakeRecorder } from '@/platform/fake/recorder'
+import { makeBook, openReader, type ModesRig } from './modesFixture'
+import { RECORD_PERMISSION_TEXT, askRecordPermission, countdownSeconds, formatResult, toEvaluationResult } from './testReading'
+import type { Frame } from './types'
+
+let fakes: FakePlatform
+let recorder: FakeRecorder
+
+const reply = (data: unknown) => ({ statusCode: 200, data: JSON.stringify({ code: 0, data, message: '' }) })
+const score = { suggestedScore: 86.7, pronAccuracy: 91.2, pronFluency: 0.29, pronCompletion: 1 }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fakes = useFakePlatform()
+  recorder = fakes.recorder.recorder!
+  fakes.uploader.handler = () => reply(score)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** A page whose second sentence runs from 2.4 s to 5.0 s. */
+function bookWith24to50() {
+  const book = makeBook([3, 2])
+  Object.assign(book.pages[0].frames[1], { auStart: 2.4, auEnd: 5.0 })
+  return book
+}
+
+/** Enters test reading as the bar does once the permission is settled. */
+function enter(rig: ModesRig) {
+  rig.bar.footerStatus = 4
+  rig.modes.changePlayMode(4, false, 3, 1)
+}
+
+const step = (rig: ModesRig) => rig.reader.state.testReadStep
+const tr = (rig: ModesRig) => rig.modes.testReading
+
+describe('countdown', () => {
+  it.each([
+    { start: 2.4, end: 5.0, n: 3 },
+    { start: 0, end: 2, n: 3 },
+    { start: '1.5', end: '1.9', n: 1 },
+  ])('a sentence from $start s to $end s counts down $n s', ({ start, end, n }) => {
+    expect(countdownSeconds({ auStart: start, auEnd: end } as Frame)).toBe(n)
+  })
+
+  it('2.4–5.0 s: the sentence plays, recording starts after 3 s and lasts at most 6 s', async () => {
+    const rig = openReader(fakes, bookWith24to50())
+    enter(rig)
+    tr(rig).choose(0, 1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(step(rig)).toBe(2)
+    expect(rig.bar.testReadStep).toBe(2)
+    expect(rig.audio.callsOf('seek').pop()?.value).toBe(2.4)
+    expect(tr(rig).state).toMatchObject({ countNum: 3, recordNum: 6 })
+    expect(rig.reader.state.showMagnified).toBe(false)
+
+    await vi.advanceTimersByTimeAsync(2600)
+    // The stretch is over: the audio is paused and the pupil's turn shows, not yet recording.
+    expect(step(rig)).toBe(3)
+    expect(rig.audio.paused).toBe(true)
+    expect(recorder.starts).toHaveLength(0)
+    expect(tr(rig).state.countNum).toBe(1)
+
+    await vi.advanceTimersByTimeAsync(400)
+    expect(recorder.starts).toEqual([
+      { duration: 6000, sampleRate: 44100, numberOfChannels: 1, encodeBitRate: 96000, format: 'mp3', frameSize: 50 },
+    ])
+    expect(tr(rig).state.recording).toBe(true)
+    expect(fakes.toast.titles).toEqual(['开始录音'])
+  })
+
+  it('at speed 1.5 the sentence ends after about 1.73 s, and recording still waits for the 3 s countdown', async () => {
+    fakes.store.set('playSetData', { data: { playbackSpeed: 1.5 } })
+    const rig = openReader(fakes, bookWith24to50())
+    enter(rig)
+    tr(rig).choose(0, 1)
+    await vi.advanceTimersByTimeAsync(1732)
+    expect(step(rig)).toBe(2)
+    await vi.advanceTimersByTimeAsync(2)
+    expect(step(rig)).toBe(3)
+    expect(tr(rig).state.sentenceSeconds).toBeCloseTo(1.733, 3)
+    await vi.advanceTimersByTimeAsync(1260)
+    expect(recorder.starts).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(recorder.starts).toHaveLength(1)
+  })
+
+  it('a tap on the microphone during the countdown starts recording; the countdown does not start another', async () => {
+    const rig = openReader(fakes, bookWith24to50())
+    enter(rig)
+    tr(rig).choose(0, 1)
+    await vi.advanceTimersByTimeAsync(1000)
+    tr(rig).tapMic()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(recorder.starts).toHaveLength(1)
+    expect(step(rig)).toBe(3)
+    // The book's voice stops so it is not recorded over.
+    expect(rig.audio.paused).toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(recorder.starts).toHaveLength(1)
+    expect(recorder.recording).toBe(true)
+    expect(tr(rig).state.countNum).toBe(0)
+  })
+
+  it('leaving during the countdown starts no recording', async () => {
+    const rig = openReader(fakes, bookWith24to50())
+    enter(rig)
+    tr(rig).choose(0, 1)
+    await vi.advanceTimersByTimeAsync(1500)
+    rig.modes.quitTestReading()
+    expect(rig.bar.calls).toContain('goBack')
+    expect(rig.reader.state.playMode).toBe(1)
+    expect(rig.audio.paused).toBe(true)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(recorder.starts).toHaveLength(0)
+    expect(fakes.uploader.uploads).toHaveLength(0)
+  })
+})
+
+/** Chooses sentence j of page 0, lets the countdown run out and ends the recording by the button. */
+async function readAloud(rig: ModesRig, j: number) {
+  tr(rig).choose(0, j)
+  await vi.advanceTimersByTimeAsync(3000)
+  expect(tr(rig).state.recording).toBe(true)
+  tr(rig).tapMic()
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+describe('recording and the score', () => {
+  it('stopping uploads the recording with its sentence and shows the four figures', async () => {
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    await readAloud(rig, 0)
+    expect(fakes.toast.titles).toEqual(['开始录音', '录音结束'])
+    expect(step(rig)).toBe(4)
+    expect(tr(rig).state.isEvaluating).toBe(true)
+    const up = fakes.uploader.uploads[0]
+    expect(up).toMatchObject({ name: 'audio', formData: { refText: 'Sentence 1 of page 1.' } })
+    expect(up.url).toMatch(/\/ai\/v1\/book\/speechEval$/)
+    expect(up.headers).toBeUndefined()
+    expect(up.file).toBe(recorder.files[0].blob)
+    expect(tr(rig).state.recordFile).toBe(recorder.files[0].tempFilePath)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(formatResult(tr(rig).state.result)).toEqual({ score: '86分', accuracy: '91%', fluency: '29%', completion: '100%' })
+  })
+
+  it('a recording that reaches its maximum is scored the same way', async () => {
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    tr(rig).choose(0, 2)
+    await vi.advanceTimersByTimeAsync(3000)
+    recorder.finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes.uploader.uploads).toHaveLength(1)
+    expect(step(rig)).toBe(4)
+  })
+
+  it.each([
+    { name: 'no data', handler: () => reply(null) },
+    { name: 'an error code', handler: () => ({ statusCode: 200, data: JSON.stringify({ code: 1, message: '参数错误', data: null }) }) },
+    { name: 'a record without figures', handler: () => reply({ suggestedScore: 'high' }) },
+    { name: 'text that is not JSON', handler: () => ({ statusCode: 502, data: '<html>Bad Gateway</html>' }) },
+    { name: 'a failed upload', handler: () => new Error('network down') },
+  ])('a reply with $name closes the panel with "评测失败"', async ({ handler }) => {
+    fakes.uploader.handler = handler
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    await readAloud(rig, 0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tr(rig).state.isEvaluating).toBe(false)
+    expect(fakes.toast.titles).toContain('评测失败')
+    // Back to choosing, with the bar's row to leave.
+    expect(step(rig)).toBe(1)
+    expect(rig.bar.testReadStep).toBe(1)
+  })
+
+  it('"×" goes back to choosing; "重新录制" reads the same sentence again', async () => {
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    await readAloud(rig, 1)
+    await vi.advanceTimersByTimeAsync(0)
+    tr(rig).closeResult()
+    expect(step(rig)).toBe(1)
+    expect(tr(rig).state.isEvaluating).toBe(false)
+
+    await readAloud(rig, 1)
+    rig.audio.clearCalls()
+    tr(rig).retry()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(step(rig)).toBe(2)
+    expect(tr(rig).state.isEvaluating).toBe(false)
+    expect(rig.audio.callsOf('seek').map((c) => c.value)).toEqual([4])
+    expect(tr(rig).state.countNum).toBe(3)
+  })
+
+  it('"下一句" takes the next sentence of the page, and after the last one the first', async () => {
+    const rig = openReader(fakes, makeBook([3, 2]))
+    enter(rig)
+    await readAloud(rig, 1)
+    tr(rig).next()
+    expect(rig.reader.state.currentSubIndex).toBe(2)
+    expect(step(rig)).toBe(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    tr(rig).tapMic()
+    await vi.advanceTimersByTimeAsync(0)
+    tr(rig).next()
+    expect(rig.reader.state.currentSubIndex).toBe(0)
+    expect(rig.reader.state.currentIndex).toBe(0)
+    expect(rig.reader.state.currentItem?.id).toBe('p0f0')
+  })
+
+  it('the speaker plays the recording from its start without moving the book\'s audio', async () => {
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    await readAloud(rig, 0)
+    tr(rig).playRecording()
+    const player = fakes.audio.last!
+    expect(player).not.toBe(rig.audio)
+    expect(player.src).toBe(recorder.files[0].tempFilePath)
+    expect(player.callsOf('seek').map((c) => c.value)).toEqual([0])
+    expect(player.paused).toBe(false)
+  })
+
+  it('a recording still running when test reading is left is thrown away', async () => {
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    tr(rig).choose(0, 0)
+    await vi.advanceTimersByTimeAsync(3000)
+    rig.bar.goBack()
+    expect(recorder.aborts).toBe(1)
+    expect(recorder.recording).toBe(false)
+    recorder.finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes.uploader.uploads).toHaveLength(0)
+    expect(rig.reader.state.playMode).toBe(1)
+  })
+
+  it('leaving the reader while the score is on its way shows nothing afterwards', async () => {
+    let answer: (v: ReturnType<typeof reply>) => void = () => undefined
+    fakes.uploader.handler = () => new Promise((r) => (answer = r))
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    await readAloud(rig, 0)
+    rig.reader.leave()
+    answer(reply(score))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tr(rig).state.isEvaluating).toBe(false)
+    expect(tr(rig).state.result.suggestedScore).toBe(0)
+  })
+
+  it.each([
+    { name: 'there is no recorder', setup: () => (fakes.recorder.recorder = null), text: '录音功能初始化失败' },
+    { name: 'starting fails', setup: () => (recorder.startError = new Error('busy')), text: '录音启动失败' },
+  ])('when $name the pupil is told and the step stays', async ({ setup, text }) => {
+    setup()
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    tr(rig).choose(0, 0)
+    await vi.advanceTimersByTimeAsync(1000)
+    tr(rig).tapMic()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes.toast.titles).toEqual([text])
+    expect(step(rig)).toBe(2)
+  })
+
+  it('when stopping fails the pupil is told and keeps recording', async () => {
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    tr(rig).choose(0, 0)
+    await vi.advanceTimersByTimeAsync(3000)
+    recorder.stopError = new Error('stuck')
+    tr(rig).tapMic()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes.toast.titles).toContain('停止录音失败')
+    expect(step(rig)).toBe(3)
+    expect(fakes.uploader.uploads).toHaveLength(0)
+  })
+
+  it('result records are checked before they are shown', () => {
+    expect(toEvaluationResult({ suggestedScore: '70', pronAccuracy: 80, pronFluency: 0.5, pronCompletion: 0.9 })).toEqual({
+      suggestedScore: 70,
+      pronAccuracy: 80,
+      pronFluency: 0.5,
+      pronCompletion: 0.9,
+    })
+    expect(toEvaluationResult([1, 2, 3, 4])).toBeNull()
+    expect(toEvaluationResult({ suggestedScore: 70 })).toBeNull()
+  })
+})
+
+describe('the microphone permission', () => {
+  it.each([
+    { name: 'granted', model: 'runtime' as const, answer: 'grant' as const, ok: true, asked: 1 },
+    { name: 'refused', model: 'runtime' as const, answer: 'deny' as const, ok: false, asked: 1 },
+    { name: 'failing to ask', model: 'runtime' as const, answer: 'fail' as const, ok: false, asked: 1 },
+    { name: 'on iOS-like systems', model: 'preset' as const, answer: 'grant' as const, ok: true, asked: 0 },
+    { name: 'on systems without one', model: 'none' as const, answer: 'grant' as const, ok: false, asked: 0 },
+  ])('$name', async ({ model, answer, ok, asked }) => {
+    fakes.permissions.model = model
+    fakes.permissions.answer = answer
+    expect(await askRecordPermission()).toBe(ok)
+    expect(fakes.permissions.requests).toHaveLength(asked)
+    if (answer === 'deny') {
+      expect(fakes.modal.shown[0]).toMatchObject({ title: '提示', content: RECORD_PERMISSION_TEXT })
+      expect(fakes.permissions.settingsOpened).toEqual(['record_audio'])
+    }
+    if (answer === 'fail') expect(fakes.toast.titles).toEqual(['获取录音权限失败'])
+  })
+})

@@ -1,0 +1,369 @@
+import { reactive } from 'vue'
+import { settings } from '@/app/settings'
+import { uploadPaths } from '@/api'
+import { platform, speechRecorderOptions, type AudioElement, type Recorder, type RecordingFile } from '@/platform'
+import type { PlayModeRules, ReaderModel } from './readerModel'
+import { num, type Frame } from './types'
+
+/** The pronunciation score of one reading, as the service gives it. */
+export interface EvaluationResult {
+  /** 0 to 100 */
+  suggestedScore: number
+  /** 0 to 100 */
+  pronAccuracy: number
+  /** 0 to 1 */
+  pronFluency: number
+  /** 0 to 1 */
+  pronCompletion: number
+}
+
+export const emptyResult = (): EvaluationResult => ({ suggestedScore: 0, pronAccuracy: 0, pronFluency: 0, pronCompletion: 0 })
+
+/** The reply's `data` as a result record, or null when it is none. */
+export function toEvaluationResult(data: unknown): EvaluationResult | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
+  const r = data as Record<string, unknown>
+  const out = {
+    suggestedScore: num(r.suggestedScore),
+    pronAccuracy: num(r.pronAccuracy),
+    pronFluency: num(r.pronFluency),
+    pronCompletion: num(r.pronCompletion),
+  }
+  return Object.values(out).every(Number.isFinite) ? out : null
+}
+
+/** The whole part of a figure, without 0.29 × 100 turning into 28. */
+export function wholePart(x: number): number {
+  return Number.isFinite(x) ? Math.trunc(Math.round(x * 1e6) / 1e6) : 0
+}
+
+/** The four figures as the result panel shows them. */
+export function formatResult(r: EvaluationResult) {
+  return {
+    score: `${wholePart(r.suggestedScore)}分`,
+    accuracy: `${wholePart(r.pronAccuracy)}%`,
+    fluency: `${wholePart(100 * r.pronFluency)}%`,
+    completion: `${wholePart(100 * r.pronCompletion)}%`,
+  }
+}
+
+/** Seconds from the sentence's start until recording begins; the playback speed does not change it. */
+export function countdownSeconds(frame: Frame): number {
+  const length = (num(frame.auEnd) || 0) - (num(frame.auStart) || 0)
+  return Math.floor(Math.max(0, length)) + 1
+}
+
+export const RECORD_PERMISSION_TEXT = '需要录音权限才能进行评测，是否前往设置？'
+
+function toast(title: string): void {
+  platform.toast.show({ title, icon: 'none', duration: 3000 })
+}
+
+/**
+ * After the permission notice: asks the system for the microphone where it
+ * asks at run time. True when test reading may start.
+ */
+export async function askRecordPermission(): Promise<boolean> {
+  const model = platform.permissions.grantModel()
+  if (model === 'preset') return true
+  if (model !== 'runtime') return false
+  let granted: boolean
+  try {
+    granted = (await platform.permissions.request(['record_audio'])).granted.length > 0
+  } catch {
+    toast('获取录音权限失败')
+    return false
+  }
+  if (granted) return true
+  const answer = await platform.modal.show({ title: '提示', content: RECORD_PERMISSION_TEXT })
+  if (answer.confirm) await platform.permissions.openAppSettings('record_audio').catch(() => undefined)
+  return false
+}
+
+export interface TestReadingState {
+  /** Seconds left before recording starts; 0 when no countdown runs. */
+  countNum: number
+  /** The longest recording, seconds. */
+  recordNum: number
+  /** The last recording. */
+  recordFile: string
+  recording: boolean
+  /** The result panel shows. */
+  isEvaluating: boolean
+  result: EvaluationResult
+  /** The sentence's stretch at the speed it plays, seconds (the text's wipe). */
+  sentenceSeconds: number
+  /** Counts the sentences read, so the wipe and the ring start over for each. */
+  round: number
+}
+
+/**
+ * Test reading: the pupil picks a sentence, hears it, reads it after a
+ * countdown into the microphone, and the recording is scored by the service.
+ */
+export class TestReading {
+  readonly state: TestReadingState
+  readonly recorder: Recorder | null
+  /** Rules the reader runs in test-reading mode. */
+  readonly rules: PlayModeRules
+  private countTimer: ReturnType<typeof setInterval> | null = null
+  private starting = false
+  /** Bumped whenever what is under way is abandoned; late answers of older work are dropped. */
+  private generation = 0
+  private player: AudioElement | null = null
+  private readonly unsubscribe: Array<() => void> = []
+
+  constructor(private readonly reader: ReaderModel) {
+    this.state = reactive({
+      countNum: 0,
+      recordNum: 0,
+      recordFile: '',
+      recording: false,
+      isEvaluating: false,
+      result: emptyResult(),
+      sentenceSeconds: 0,
+      round: 0,
+    })
+    this.recorder = platform.recorder.getRecorderManager()
+    if (this.recorder) {
+      this.unsubscribe.push(
+        this.recorder.onStop((file) => this.onRecorderStop(file)),
+        this.recorder.onError(() => this.onRecorderError()),
+      )
+    }
+    this.rules = {
+      tapFrame: (_reader, i, j) => {
+        this.choose(i, j)
+        return true
+      },
+      // The reader has already shown step 3 and told the bar.
+      timeUp: () => this.reader.pauseAudio(),
+      leave: () => this.leave(),
+    }
+  }
+
+  private setStep(step: number): void {
+    this.reader.state.testReadStep = step
+    this.reader.bar?.changeTestReadStep(step)
+  }
+
+  /** A sentence of the shown page is chosen (step 1, or over the result panel). */
+  choose(i: number, j: number): void {
+    const s = this.reader.state
+    const frame = s.pageData[i]?.frames[j]
+    if (!frame || s.playMode !== 4 || this.state.recording || this.starting) return
+    this.generation++
+    this.state.isEvaluating = false
+    this.stopPlayer()
+    if (i !== s.currentIndex) this.reader.showPage(i)
+    s.currentSubIndex = j
+    s.currentItem = frame
+    this.playSentence(frame)
+  }
+
+  private playSentence(frame: Frame): void {
+    const speed = Number(this.reader.state.playSetData.playbackSpeed) || 1
+    const length = Math.max(0, (num(frame.auEnd) || 0) - (num(frame.auStart) || 0))
+    this.state.sentenceSeconds = length / speed
+    this.state.round++
+    void this.reader.setAudioInfo(frame)
+    this.setStep(2)
+    this.startCountdown(countdownSeconds(frame))
+  }
+
+  startCountdown(n: number): void {
+    this.stopCountdown()
+    this.state.countNum = n
+    this.state.recordNum = n + 3
+    this.countTimer = setInterval(() => {
+      this.state.countNum -= 1
+      if (this.state.countNum > 0) return
+      this.stopCountdown()
+      void this.startRecording()
+    }, 1000)
+  }
+
+  stopCountdown(): void {
+    if (this.countTimer) clearInterval(this.countTimer)
+    this.countTimer = null
+    this.state.countNum = 0
+  }
+
+  /**
+   * The microphone button. At step 2 it starts recording at once, ending the
+   * countdown so that its end cannot touch the recording; at step 3 it ends the
+   * recording, or starts it when the sentence has ended before the countdown.
+   */
+  tapMic(): void {
+    const step = this.reader.state.testReadStep
+    if (step !== 2 && step !== 3) return
+    if (this.state.recording) {
+      if (step === 3) void this.stopRecording()
+      return
+    }
+    this.stopCountdown()
+    void this.startRecording()
+  }
+
+  async startRecording(): Promise<void> {
+    if (this.starting || this.state.recording || this.reader.state.playMode !== 4) return
+    if (!this.recorder) {
+      toast('录音功能初始化失败')
+      return
+    }
+    const gen = this.generation
+    // The book's own voice must not end up in the pupil's recording.
+    this.reader.clearEndTimer()
+    this.reader.pauseAudio()
+    this.starting = true
+    try {
+      await this.recorder.start(speechRecorderOptions(this.state.recordNum))
+    } catch {
+      this.starting = false
+      if (gen === this.generation) toast('录音启动失败')
+      return
+    }
+    this.starting = false
+    if (gen !== this.generation) {
+      // Test reading was left while the microphone was opening.
+      this.recorder.abort()
+      return
+    }
+    this.state.recording = true
+    this.setStep(3)
+    toast('开始录音')
+  }
+
+  async stopRecording(): Promise<void> {
+    if (!this.recorder) return
+    this.setStep(3)
+    try {
+      await this.recorder.stop()
+    } catch {
+      toast('停止录音失败')
+      return
+    }
+    toast('录音结束')
+  }
+
+  private onRecorderStop(file: RecordingFile): void {
+    // A recording this page did not start, or one thrown away, is not scored.
+    if (!this.state.recording) return
+    this.state.recording = false
+    this.state.recordFile = file.tempFilePath
+    void this.evaluate(file)
+  }
+
+  private onRecorderError(): void {
+    if (!this.state.recording) return
+    this.state.recording = false
+    toast('录音中断，请重试')
+  }
+
+  private async evaluate(file: RecordingFile): Promise<void> {
+    const gen = ++this.generation
+    this.state.result = emptyResult()
+    this.state.isEvaluating = true
+    this.setStep(4)
+    const refText = this.reader.state.currentItem?.displayText ?? ''
+    let body: string
+    try {
+      const res = await platform.uploader.upload({
+        url: settings.apiBaseUrl + uploadPaths.speechEval,
+        file: file.blob,
+        fileName: 'record.mp3',
+        name: 'audio',
+        formData: { refText },
+      })
+      body = res.data
+    } catch {
+      if (gen === this.generation) this.evaluationFailed()
+      return
+    }
+    if (gen !== this.generation) return
+    let result: EvaluationResult | null = null
+    try {
+      const reply = JSON.parse(body) as { code?: unknown; data?: unknown }
+      result = toEvaluationResult(reply?.data)
+    } catch {
+      result = null
+    }
+    this.reader.nextTurn(() => {
+      if (gen !== this.generation) return
+      if (result) this.state.result = result
+      else this.evaluationFailed()
+    })
+  }
+
+  /** The panel closes; the bar offers its row again so the pupil can pick a sentence or leave. */
+  private evaluationFailed(): void {
+    this.state.isEvaluating = false
+    this.setStep(1)
+    toast('评测失败')
+  }
+
+  /** "×" on the result panel. */
+  closeResult(): void {
+    this.generation++
+    this.stopPlayer()
+    this.state.isEvaluating = false
+    this.setStep(1)
+  }
+
+  /** "重新录制": the same sentence again. */
+  retry(): void {
+    const frame = this.reader.state.currentItem
+    if (!frame) return this.closeResult()
+    this.generation++
+    this.stopPlayer()
+    this.state.isEvaluating = false
+    this.playSentence(frame)
+  }
+
+  /** "下一句": the next sentence of the shown page; after its last one, its first. */
+  next(): void {
+    const s = this.reader.state
+    const frames = s.pageData[s.currentIndex]?.frames ?? []
+    if (!frames.length) return this.closeResult()
+    this.state.isEvaluating = false
+    this.choose(s.currentIndex, (s.currentSubIndex + 1) % frames.length)
+  }
+
+  /** The speaker: plays the last recording from its start. */
+  playRecording(): void {
+    if (!this.state.recordFile) return
+    this.reader.clearEndTimer()
+    this.reader.pauseAudio()
+    this.player ??= platform.audio.createAudioElement()
+    this.player.autoplay = true
+    this.player.playbackRate = 1
+    this.player.startTime = 0
+    this.player.src = this.state.recordFile
+    this.player.seek(0)
+    this.player.play()
+  }
+
+  private stopPlayer(): void {
+    this.player?.pause()
+  }
+
+  /** Test reading is left: no countdown, no recording, no late result. */
+  leave(): void {
+    this.generation++
+    this.stopCountdown()
+    if (this.state.recording || this.starting) this.recorder?.abort()
+    this.state.recording = false
+    this.state.isEvaluating = false
+    this.stopPlayer()
+    this.reader.clearEndTimer()
+    this.reader.pauseAudio()
+  }
+
+  /** The reader page is gone. */
+  dispose(): void {
+    this.leave()
+    for (const off of this.unsubscribe.splice(0)) off()
+    this.player?.destroy()
+    this.player = null
+  }
+}
