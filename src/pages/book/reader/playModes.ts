@@ -20,10 +20,19 @@ export class PlayModes {
 
   /** The bar's `changePlayMode`; missing arguments take the reader's defaults. */
   changePlayMode(mode: PlayMode = 1, play = true, abStep = 3, testStep = 1): void {
-    const before = this.reader.state.playMode
-    if (before === 4 && mode !== 4) this.testReading.leave()
+    this.beforeModeChange(mode)
     this.reader.changePlayMode(mode, play, abStep, testStep)
-    if (mode === 2 && play) startContinuous(this.reader)
+    this.afterModeChange(mode, play)
+  }
+
+  /** Leaving test reading stops its countdown and any recording first. */
+  beforeModeChange(mode: PlayMode): void {
+    if (this.reader.state.playMode === 4 && mode !== 4) this.testReading.leave()
+  }
+
+  /** Continuous play without a current sentence finds one to start with. */
+  afterModeChange(mode: PlayMode, play = true): void {
+    if (mode === 2 && play && this.reader.state.playMode === 2) startContinuous(this.reader)
   }
 
   /** The bar's `isPlayAudio`. Stopping when nothing is current has nothing to stop, so it says nothing. */

@@ -90,6 +90,8 @@ export interface TestReadingState {
   recording: boolean
   /** The result panel shows. */
   isEvaluating: boolean
+  /** The result panel waits for the score. */
+  scoring: boolean
   result: EvaluationResult
   /** The sentence's stretch at the speed it plays, seconds (the text's wipe). */
   sentenceSeconds: number
@@ -120,6 +122,7 @@ export class TestReading {
       recordFile: '',
       recording: false,
       isEvaluating: false,
+      scoring: false,
       result: emptyResult(),
       sentenceSeconds: 0,
       round: 0,
@@ -153,7 +156,7 @@ export class TestReading {
     const frame = s.pageData[i]?.frames[j]
     if (!frame || s.playMode !== 4 || this.state.recording || this.starting) return
     this.generation++
-    this.state.isEvaluating = false
+    this.hidePanel()
     this.stopPlayer()
     if (i !== s.currentIndex) this.reader.showPage(i)
     s.currentSubIndex = j
@@ -264,6 +267,7 @@ export class TestReading {
     const gen = ++this.generation
     this.state.result = emptyResult()
     this.state.isEvaluating = true
+    this.state.scoring = true
     this.setStep(4)
     const refText = this.reader.state.currentItem?.displayText ?? ''
     let body: string
@@ -290,6 +294,7 @@ export class TestReading {
     }
     this.reader.nextTurn(() => {
       if (gen !== this.generation) return
+      this.state.scoring = false
       if (result) this.state.result = result
       else this.evaluationFailed()
     })
@@ -297,16 +302,21 @@ export class TestReading {
 
   /** The panel closes; the bar offers its row again so the pupil can pick a sentence or leave. */
   private evaluationFailed(): void {
-    this.state.isEvaluating = false
+    this.hidePanel()
     this.setStep(1)
     toast('评测失败')
+  }
+
+  private hidePanel(): void {
+    this.state.isEvaluating = false
+    this.state.scoring = false
   }
 
   /** "×" on the result panel. */
   closeResult(): void {
     this.generation++
     this.stopPlayer()
-    this.state.isEvaluating = false
+    this.hidePanel()
     this.setStep(1)
   }
 
@@ -316,7 +326,7 @@ export class TestReading {
     if (!frame) return this.closeResult()
     this.generation++
     this.stopPlayer()
-    this.state.isEvaluating = false
+    this.hidePanel()
     this.playSentence(frame)
   }
 
@@ -325,7 +335,7 @@ export class TestReading {
     const s = this.reader.state
     const frames = s.pageData[s.currentIndex]?.frames ?? []
     if (!frames.length) return this.closeResult()
-    this.state.isEvaluating = false
+    this.hidePanel()
     this.choose(s.currentIndex, (s.currentSubIndex + 1) % frames.length)
   }
 
@@ -353,7 +363,7 @@ export class TestReading {
     this.stopCountdown()
     if (this.state.recording || this.starting) this.recorder?.abort()
     this.state.recording = false
-    this.state.isEvaluating = false
+    this.hidePanel()
     this.stopPlayer()
     this.reader.clearEndTimer()
     this.reader.pauseAudio()
