@@ -43,16 +43,19 @@ export function createBrowserCanvas(): CanvasApi {
           const img = await picture(src)
           ctx.drawImage(img, sx, sy, sw, sh, dx, dy, dw, dh)
         },
-        toTempFilePath(rect: ExportRect) {
-          return new Promise<string>((resolve, reject) => {
-            const out = document.createElement('canvas')
-            out.width = px(rect.destWidth ?? rect.width)
-            out.height = px(rect.destHeight ?? rect.height)
-            const octx = out.getContext('2d')
-            if (!octx) return reject(new Error('no 2d drawing context'))
-            octx.drawImage(canvas, rect.x, rect.y, rect.width, rect.height, 0, 0, out.width, out.height)
-            out.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('export failed'))), 'image/png')
-          })
+        async toTempFilePath(rect: ExportRect) {
+          const out = document.createElement('canvas')
+          out.width = px(rect.destWidth ?? rect.width)
+          out.height = px(rect.destHeight ?? rect.height)
+          const octx = out.getContext('2d')
+          if (!octx) throw new Error('no 2d drawing context')
+          octx.drawImage(canvas, rect.x, rect.y, rect.width, rect.height, 0, 0, out.width, out.height)
+          // Encoded at once: Chromium puts toBlob off to idle time, up to a second on a busy page.
+          const url = out.toDataURL('image/png')
+          out.width = 0
+          out.height = 0
+          if (!url.startsWith('data:image/png')) throw new Error('export failed')
+          return url
         },
         destroy() {
           canvas.width = 0

@@ -204,7 +204,7 @@ describe('point-read playback', () => {
 })
 
 describe('the magnifier and cut pictures', () => {
-  it('cuts the area once, shows it magnified and restarts the translation 200 ms later', async () => {
+  it('cuts each area of the shown page once, shows the tapped one magnified and restarts the translation 200 ms later', async () => {
     const { reader, s } = open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 0)
@@ -221,7 +221,7 @@ describe('the magnifier and cut pictures', () => {
     expect(s.showMagnified).toBe(false)
     reader.handleFrameTap(1, 0)
     await settle()
-    expect(fakes.canvas.exports).toHaveLength(1)
+    expect(fakes.canvas.exports.map((e) => e.rect.width)).toEqual([375, 375, 375])
     const draw = fakes.canvas.calls.find((c) => c.op === 'drawImage')
     expect(draw).toMatchObject({ src: '/docs/books/b1/page/page_002.png' })
   })
@@ -401,6 +401,8 @@ describe('catalogue, settings and leaving', () => {
     expect([s.isPlay, s.playMode, audio.paused, audio.destroyed]).toEqual([false, 1, true, true])
     expect(getStorage('readBookBeginPage-b1')).toBe(1)
     expect(vi.getTimerCount()).toBe(0)
-    expect(fakes.canvas.calls.filter((c) => c.op === 'release')).toHaveLength(1)
+    const released = fakes.canvas.calls.filter((c) => c.op === 'release').map((c) => (c as { path: string }).path)
+    expect(released).toEqual(fakes.canvas.exports.map((e) => e.path))
+    expect(released).toHaveLength(3)
   })
 })

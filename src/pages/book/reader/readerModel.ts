@@ -192,6 +192,7 @@ export class ReaderModel {
   /** The settings panel was closed: the next sentence uses the stored settings. */
   reloadPlaySetData(): void {
     this.state.playSetData = loadPlaySetData()
+    this.precut(this.shownIndex)
   }
 
   /** A page picture finished loading; the first one fixes the geometry of every page. */
@@ -202,6 +203,7 @@ export class ReaderModel {
     const g = pageGeometry(s.bookImg, s.windowWidth)
     s.proportionW = g.proportionW
     s.proportionH = g.proportionH
+    this.precut(this.shownIndex)
   }
 
   // ---- the play switch -------------------------------------------------
@@ -422,6 +424,7 @@ export class ReaderModel {
       this.bar?.changePlayFlag(true)
     }
     if (s.playMode === 3 && s.abPlayStep < 3) void this.cutPageAreas(i)
+    else this.precut(i)
     this.modes.get(s.playMode)?.pageChanged?.(this, i)
   }
 
@@ -437,6 +440,7 @@ export class ReaderModel {
     s.currentItem = frame
     s.currentSubIndex = sub < 0 ? 0 : sub
     if (s.playMode >= 2 && s.abPlayStep > 2) this.bar?.changePlayFlag(true)
+    this.precut(page)
     this.modes.get(s.playMode)?.pageChanged?.(this, page)
   }
 
@@ -460,6 +464,15 @@ export class ReaderModel {
     for (const f of this.state.pageData[index]?.frames ?? []) {
       await this.captureSelectedArea(f).catch(() => undefined)
     }
+  }
+
+  /**
+   * Cuts the shown page's area pictures ahead of the taps that will magnify
+   * them, so a tap seldom waits for its picture. Nothing is cut while the
+   * magnifier is switched off.
+   */
+  private precut(index: number): void {
+    if (this.state.playSetData.enlargeContent && this.state.proportionW !== null) void this.cutPageAreas(index)
   }
 
   private async cutArea(f: Frame): Promise<void> {
