@@ -77,7 +77,11 @@ export function createReaderState(): ReaderState {
   }
 }
 
-/** What the reader tells the control bar. */
+/**
+ * What the reader tells the control bar. The bar gets the reader as its prop
+ * `reader`, emits `changePlayMode(mode, play?, abStep?, testStep?)` and
+ * `isPlayAudio(flag)`, and exposes these calls.
+ */
 export interface FootBarApi {
   changePlayFlag(flag: boolean): void
   changeAbPlayStep(step: number): void
