@@ -1,6 +1,7 @@
 import type { Config } from './config'
 import type { AppContext } from './context'
 import type { Db } from './db/database'
+import { createTimingScorer } from './speech/timingScorer'
 
 /**
  * Puts together the context the areas share. Areas that need a service of
@@ -9,6 +10,6 @@ import type { Db } from './db/database'
  * get the same wiring.
  */
 export async function createContext(config: Config, db: Db, overrides: Partial<AppContext> = {}): Promise<AppContext> {
-  const ctx: AppContext = { config, db }
+  const ctx: AppContext = { config, db, speechScorer: createTimingScorer() }
   return Object.assign(ctx, overrides)
 }

@@ -1,0 +1,70 @@
+import type { FastifyRequest } from 'fastify'
+import type { Area } from '../context'
+import { ApiError, ok } from '../lib/envelope'
+import { Mp3FormatError } from '../speech/mp3'
+import '../speech/scorer'
+
+/** The largest recording accepted. */
+export const MAX_AUDIO_BYTES = 2 * 1024 * 1024
+/** The longest reference text, in characters. */
+export const MAX_REF_TEXT = 500
+
+interface Upload {
+  audio: Buffer | null
+  refText: string | null
+}
+
+const bad = (message: string) => new ApiError(`参数错误：${message}`, 1, 400)
+
+/** Reads the form: the recording in "audio" and the sentence in "refText". */
+async function readUpload(req: FastifyRequest): Promise<Upload> {
+  if (!req.isMultipart()) throw bad('请以表单上传录音')
+  const out: Upload = { audio: null, refText: null }
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_AUDIO_BYTES, files: 1, fields: 10, fieldSize: 8 * MAX_REF_TEXT } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'audio' || out.audio) {
+          part.file.resume()
+          throw bad('只能上传一个录音文件，字段名为 audio')
+        }
+        out.audio = await part.toBuffer()
+      } else if (part.fieldname === 'refText') {
+        if (part.valueTruncated) throw bad(`参考文本最多${MAX_REF_TEXT}个字符`)
+        out.refText = typeof part.value === 'string' ? part.value : String(part.value ?? '')
+      }
+    }
+  } catch (err: any) {
+    if (err instanceof ApiError) throw err
+    if (err?.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('录音文件不能超过 2 MB', 1, 413)
+    if (err?.code === 'FST_FILES_LIMIT') throw bad('只能上传一个录音文件，字段名为 audio')
+    if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw bad('上传的表单无法读取')
+    throw err
+  }
+  return out
+}
+
+/** The reference text after the form's checks; the length counts characters, not bytes. */
+export function checkRefText(value: string | null): string {
+  const text = (value ?? '').trim()
+  if (!text) throw bad('参考文本不能为空')
+  if ([...text].length > MAX_REF_TEXT) throw bad(`参考文本最多${MAX_REF_TEXT}个字符`)
+  return text
+}
+
+/** Pronunciation scoring of a pupil's reading of one sentence. */
+export const speechEvalArea: Area = {
+  name: 'speechEval',
+  routes(app, ctx) {
+    app.post('/book/speechEval', async (req) => {
+      const upload = await readUpload(req)
+      const refText = checkRefText(upload.refText)
+      if (!upload.audio || upload.audio.length === 0) throw bad('录音不能为空')
+      try {
+        return ok(await ctx.speechScorer.score({ audio: upload.audio, refText }))
+      } catch (err) {
+        if (err instanceof Mp3FormatError) throw new ApiError('录音格式不正确，请上传 mp3 文件', 1, 400)
+        throw err
+      }
+    })
+  },
+}
