@@ -1,6 +1,8 @@
 import type { Area } from './context'
 import { userArea } from './routes/user'
+import { loginArea } from './routes/login'
+import { appHomeArea } from './routes/appHome'
 import { speechEvalArea } from './routes/speechEval'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, speechEvalArea]
+export const areas: Area[] = [userArea, loginArea, appHomeArea, speechEvalArea]

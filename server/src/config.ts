@@ -16,6 +16,16 @@ export interface Config {
   logLevel: string
   /** Prefix of the SMS-code request sign, shared with the app's build. */
   md5Head: string
+  /** HTTP SMS gateway; without one, development mode writes codes to the log. */
+  smsGatewayUrl: string
+  smsGatewayKey: string
+  /** The phone number the development one-tap login stands for. */
+  oneTapSandboxPhone: string
+  /** The newest app version the update check offers. */
+  latestVersionCode: number
+  latestVersionDescription: string
+  latestVersionDownloadUrl: string
+  latestVersionForce: boolean
   [key: string]: unknown
 }
 
@@ -38,6 +48,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contentDir: path.resolve(env.CONTENT_DIR || path.join(root, 'server', 'content')),
     devMode: (env.DEV_MODE ?? (env.NODE_ENV === 'production' ? 'false' : 'true')) !== 'false',
     logLevel: env.LOG_LEVEL || 'info',
-    md5Head: env.MD5_HEAD || 'lexue-sms-sign-dev',
+    md5Head: env.MD5_HEAD || 'lexueSmsKey',
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    smsGatewayKey: env.SMS_GATEWAY_KEY || '',
+    oneTapSandboxPhone: env.ONE_TAP_SANDBOX_PHONE || '13800000000',
+    latestVersionCode: int(env.LATEST_VERSION_CODE, 413),
+    latestVersionDescription: env.LATEST_VERSION_DESCRIPTION ?? '',
+    latestVersionDownloadUrl: env.LATEST_VERSION_DOWNLOAD_URL ?? '',
+    latestVersionForce: env.LATEST_VERSION_FORCE === 'true',
   }
 }

@@ -1,6 +1,8 @@
 import type { Config } from './config'
 import type { AppContext } from './context'
 import type { Db } from './db/database'
+import { createSmsSender } from './routes/sms'
+import { createOneTapVerifier } from './routes/oneTap'
 import { createTimingScorer } from './speech/timingScorer'
 
 /**
@@ -10,6 +12,6 @@ import { createTimingScorer } from './speech/timingScorer'
  * get the same wiring.
  */
 export async function createContext(config: Config, db: Db, overrides: Partial<AppContext> = {}): Promise<AppContext> {
-  const ctx: AppContext = { config, db, speechScorer: createTimingScorer() }
+  const ctx: AppContext = { config, db, smsSender: createSmsSender(config), oneTapVerifier: createOneTapVerifier(config, db), speechScorer: createTimingScorer() }
   return Object.assign(ctx, overrides)
 }

@@ -61,9 +61,13 @@ export const settings = {
     return pick('VITE_SPEECH_SOCKET_URL', socketBase(this.apiBaseUrl) + '/asr')
   },
   /** Prefix of the SMS-code request sign; the service holds the same value. */
-  md5Head: pick('VITE_MD5_HEAD', 'lexue-sms-sign-dev'),
+  md5Head: pick('VITE_MD5_HEAD', 'lexueSmsKey'),
   /** Masked phone number shown by the development one-tap login page. */
   oneTapSandboxPhone: pick('VITE_ONE_TAP_SANDBOX_PHONE', '138****0000'),
+  /** The service's development stand-in for the carrier's one-tap login. */
+  get oneTapSandboxUrl(): string {
+    return pick('VITE_ONE_TAP_SANDBOX_URL', this.apiBaseUrl + '/user/oneTapSandbox')
+  },
   /** Time-outs for network work that passes none of its own. */
   timeouts: { request: 60000, socket: 60000, upload: 60000, download: 60000 },
   apiTimeout: 20000,

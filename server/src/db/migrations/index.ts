@@ -1,5 +1,8 @@
 import type { Kysely } from 'kysely'
 import { usersAndSessions } from './001-users'
+import { loginCodes } from './002-login-codes'
+import { oneTapTickets } from './003-one-tap-tickets'
+import { courses } from './004-courses'
 
 export interface Migration {
   version: number
@@ -8,4 +11,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses]
