@@ -13,12 +13,20 @@ import type { AudioApi } from './audio'
 import type { CanvasApi } from './canvas'
 import type { RecorderApi } from './recorder'
 import type { PermissionsApi } from './permissions'
+import type { OneTapLoginApi } from './oneTapLogin'
+import type { DocumentsApi } from './documents'
+import type { DownloaderApi } from './downloader'
+import type { ZipApi } from './zip'
 
 export * from './types'
 export type * from './audio'
 export type * from './canvas'
 export * from './recorder'
 export type * from './permissions'
+export * from './oneTapLogin'
+export * from './documents'
+export * from './downloader'
+export * from './zip'
 
 export interface Platform {
   router: RouterApi
@@ -34,6 +42,10 @@ export interface Platform {
   canvas: CanvasApi
   recorder: RecorderApi
   permissions: PermissionsApi
+  oneTapLogin: OneTapLoginApi
+  documents: DocumentsApi
+  downloader: DownloaderApi
+  zip: ZipApi
 }
 
 /**

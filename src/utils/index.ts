@@ -4,6 +4,7 @@ import { checkLogin, goPage } from './navigation'
 import { getStorage, removeStorage, setStorage } from './storage'
 import { debounce, throttle } from './timing'
 import { uploadImg } from './upload'
+import { bookPackage } from './bookPackage'
 
 export type { StorageRecord } from './storage'
 
@@ -29,6 +30,7 @@ export const utils = {
   uploadImg,
   goPage,
   checkLogin,
+  ...bookPackage,
 }
 
 export default utils

@@ -10,9 +10,15 @@ import { createBrowserAudio } from './audio'
 import { createBrowserCanvas } from './canvas'
 import { createBrowserRecorderApi } from './recorder'
 import { createBrowserPermissions } from './permissions'
+import { createSandboxOneTapLogin } from './oneTapLogin'
+import { settings } from '@/app/settings'
+import { createBrowserDocuments } from './documents'
+import { createBrowserDownloader } from './downloader'
+import { createBrowserZip } from './zip'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
+  const documents = createBrowserDocuments()
   return {
     router,
     store: createBrowserStore(),
@@ -27,5 +33,9 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     canvas: createBrowserCanvas(),
     recorder: createBrowserRecorderApi(),
     permissions: createBrowserPermissions(createBrowserModal()),
+    oneTapLogin: createSandboxOneTapLogin({ sandboxUrl: settings.oneTapSandboxUrl, maskedPhone: settings.oneTapSandboxPhone }),
+    documents,
+    downloader: createBrowserDownloader(documents),
+    zip: createBrowserZip(documents),
   }
 }

@@ -17,6 +17,10 @@ import { FakeAudio } from './audio'
 import { FakeCanvas } from './canvas'
 import { FakeRecorderApi } from './recorder'
 import { FakePermissions } from './permissions'
+import { FakeOneTapLogin } from './oneTapLogin'
+import { FakeDocuments } from './documents'
+import { FakeDownloader } from './downloader'
+import { FakeZip } from './zip'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -169,6 +173,7 @@ export class FakePicker {
 }
 
 export function createFakePlatform() {
+  const documents = new FakeDocuments()
   const fakes = {
     router: new FakeRouter(),
     store: new FakeStore(),
@@ -188,6 +193,10 @@ export function createFakePlatform() {
     canvas: new FakeCanvas(),
     recorder: new FakeRecorderApi(),
     permissions: new FakePermissions(),
+    oneTapLogin: new FakeOneTapLogin(),
+    documents,
+    downloader: new FakeDownloader(documents),
+    zip: new FakeZip(documents),
   }
   return fakes
 }

@@ -1,0 +1,191 @@
+import { settings } from '@/app/settings'
+import { platform } from '@/platform'
+import { padWithZeros } from './format'
+import { setStorage } from './storage'
+
+/** Folder of the documents folder that holds one folder per downloaded book. */
+export const BOOKS_FOLDER = 'books'
+/** The manifest at a book folder's root; a folder counts as a downloaded book when it holds one. */
+export const MANIFEST_NAME = 'book.json'
+export const bookDetailKey = (bookId: string | number) => `bookDetail-${bookId}`
+export const readBookBeginPageKey = (bookId: string | number) => `readBookBeginPage-${bookId}`
+
+export type PackageStatus = 'downloading' | 'extracting' | 'complete'
+
+export interface PackageProgress {
+  /** Percent: 0 to 100 while downloading, 99 while unpacking, 100 when done. */
+  progress: number
+  status: PackageStatus
+}
+
+export type ProgressCallback = (p: PackageProgress) => void
+
+/**
+ * A book id as a folder name. Ids come from the server; one that is empty or
+ * holds a separator or a dot segment could name a folder outside `books/`.
+ */
+export function bookFolderName(bookId: string | number): string {
+  const id = String(bookId ?? '')
+  if (!id || id === '.' || id === '..' || /[\\/\u0000-\u001f]/.test(id)) throw new Error(`书本编号无效：${JSON.stringify(id)}`)
+  return id
+}
+
+function booksPath(): string {
+  return `${platform.documents.root}${BOOKS_FOLDER}/`
+}
+
+/** The full path of the `books/` folder, ending in "/"; creates the folder when it is missing. */
+export async function getBookStoragePath(): Promise<string> {
+  const path = booksPath()
+  const found = await platform.documents.stat(path)
+  if (found?.kind !== 'directory') await platform.documents.mkdir(path)
+  return path
+}
+
+/** Whether the book's folder holds "book.json". Anything failing answers false. */
+export async function checkIfDownloaded(bookId: string | number): Promise<boolean> {
+  try {
+    const base = await getBookStoragePath()
+    const entries = await platform.documents.list(base + bookFolderName(bookId))
+    return entries.some((e) => e.name === MANIFEST_NAME)
+  } catch {
+    return false
+  }
+}
+
+/** The ids of the books on the device: the names of the folders in `books/`, in listing order. */
+export async function getLocalBookList(): Promise<string[]> {
+  try {
+    const entries = await platform.documents.list(booksPath())
+    return entries.filter((e) => e.kind === 'directory').map((e) => e.name)
+  } catch {
+    return []
+  }
+}
+
+/** Reads a documents file as UTF-8 text and parses it as JSON. */
+export async function readJSONFile<T = unknown>(path: string): Promise<T> {
+  const text = await platform.documents.readText(path)
+  return JSON.parse(text) as T
+}
+
+export function handleDownloadError(): void {
+  platform.loading.hide()
+  platform.toast.show({ title: '下载失败', icon: 'none', duration: 3000 })
+}
+
+export function handleUnzipError(): void {
+  platform.loading.hide()
+  platform.toast.show({ title: '解压失败', icon: 'none', duration: 3000 })
+}
+
+const running = new Map<string, { promise: Promise<void>; listeners: Set<ProgressCallback> }>()
+
+/**
+ * Downloads a book package to a temporary file and unpacks it into
+ * `books/` + id. Progress goes "downloading" (any number of times), then
+ * "extracting" at 99, then "complete" at 100; a failure shows its toast,
+ * rejects, and reports no "complete". A second call for a book whose download
+ * is still running joins it instead of starting another.
+ */
+export function downloadAndExtractZip(url: string, bookId: string | number, onProgress?: ProgressCallback): Promise<void> {
+  const key = String(bookId)
+  const current = running.get(key)
+  if (current) {
+    if (onProgress) current.listeners.add(onProgress)
+    return current.promise
+  }
+  const listeners = new Set<ProgressCallback>(onProgress ? [onProgress] : [])
+  const tell = (p: PackageProgress) => {
+    for (const fn of listeners) {
+      try {
+        fn(p)
+      } catch (err) {
+        console.error(err)
+      }
+    }
+  }
+  const promise = runDownload(url, key, tell).finally(() => running.delete(key))
+  running.set(key, { promise, listeners })
+  return promise
+}
+
+async function removeQuietly(path: string) {
+  if (path) await platform.documents.remove(path).catch(() => undefined)
+}
+
+async function runDownload(url: string, bookId: string, tell: ProgressCallback): Promise<void> {
+  let tempFile = ''
+  let folder: string
+  try {
+    folder = (await getBookStoragePath()) + bookFolderName(bookId)
+    const result = await platform.downloader.download({
+      url,
+      timeout: settings.timeouts.download,
+      onProgress: (p) => tell({ progress: p.progress, status: 'downloading' }),
+    })
+    tempFile = result.tempFilePath
+    if (result.statusCode !== 200) throw new Error('Download failed')
+  } catch (err) {
+    await removeQuietly(tempFile)
+    handleDownloadError()
+    throw err
+  }
+
+  tell({ progress: 99, status: 'extracting' })
+  try {
+    await platform.zip.unzip(tempFile, folder, { completionMarker: MANIFEST_NAME })
+  } catch (err) {
+    // The package is useless now; a 100 MB file left behind would only fill the phone.
+    await removeQuietly(tempFile)
+    handleUnzipError()
+    throw err
+  }
+  await removeQuietly(tempFile)
+  platform.loading.hide()
+  platform.toast.show({ title: '下载完成', icon: 'success', duration: 1500 })
+  tell({ progress: 100, status: 'complete' })
+}
+
+interface RawPage {
+  pageNo?: unknown
+  frames?: unknown
+  [k: string]: unknown
+}
+
+/**
+ * Loads the book's manifest, adds the local paths (`pageUrl` on every page,
+ * `mp3url` on every frame) and stores it under "bookDetail-" + id. Fails, and
+ * stores nothing, when the manifest cannot be read or is not a manifest.
+ */
+export async function handReadBookJson(bookId: string | number): Promise<void> {
+  const folder = (await getBookStoragePath()) + bookFolderName(bookId)
+  const detail = await readJSONFile<Record<string, unknown>>(`${folder}/${MANIFEST_NAME}`)
+  if (!detail || typeof detail !== 'object' || !Array.isArray(detail.pages)) throw new Error('book.json 不是有效的课本清单')
+  const pages = (detail.pages as RawPage[]).map((page, i) => {
+    const p: RawPage = page && typeof page === 'object' ? page : {}
+    const pageNo = p.pageNo ?? i + 1
+    const frames = (Array.isArray(p.frames) ? p.frames : []).map((f: Record<string, unknown>) => ({
+      ...f,
+      mp3url: `${folder}/lessonMp3/${f?.mp3Name ?? ''}`,
+    }))
+    return { ...p, pageNo, frames, pageUrl: `${folder}/page/page_${padWithZeros(pageNo as number)}.png` }
+  })
+  setStorage(bookDetailKey(bookId), { ...detail, lessons: Array.isArray(detail.lessons) ? detail.lessons : [], pages })
+}
+
+/** Removes the book's folder with everything in it. */
+export async function removeBookFolder(bookId: string | number): Promise<void> {
+  await platform.documents.remove(booksPath() + bookFolderName(bookId))
+}
+
+export const bookPackage = {
+  getBookStoragePath,
+  checkIfDownloaded,
+  downloadAndExtractZip,
+  handReadBookJson,
+  readJSONFile,
+  getLocalBookList,
+  handleDownloadError,
+  handleUnzipError,
+}
