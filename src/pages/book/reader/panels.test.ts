@@ -71,7 +71,7 @@ describe('settings panel', () => {
   })
 
   it('closing at 0.75 makes the next sentence play at 0.75 with an end timer 4/3 of its length', async () => {
-    storeBook(book([[frame(1, 1, 0, 3, 6)]]))
+    await storeBook(book([[frame(1, 1, 0, 3, 6)]]))
     const reader = new ReaderModel()
     reader.load({ bookId: 'b1' })
     reader.onPictureLoad(750, 1050)

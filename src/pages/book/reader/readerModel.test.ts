@@ -19,8 +19,9 @@ afterEach(() => {
 /** Lets promises settle and runs what was put off to the next turn, without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
-function open(detail: BookDetail, query: Record<string, string> = { bookId: 'b1' }) {
-  storeBook(detail)
+async function open(detail: BookDetail, query: Record<string, string> = { bookId: 'b1' }, missing: string[] = []) {
+  await storeBook(detail)
+  for (const path of missing) await fakes.documents.remove(path)
   const reader = new ReaderModel()
   reader.load(query)
   reader.onPictureLoad(750, 1050)
@@ -42,10 +43,10 @@ const threePages = () =>
   )
 
 describe('opening a book', () => {
-  it('opens a first-time book on page index 0 and reopens it where it was left', () => {
+  it('opens a first-time book on page index 0 and reopens it where it was left', async () => {
     const pages = Array.from({ length: 9 }, (_, i) => [frame(i * 10 + 1, i + 1, 0, 0, 1)])
     const lessons = [1, 5, 9].map((p) => ({ title: `L${p}`, beginPage: p }))
-    const first = open(book(pages, lessons))
+    const first = await open(book(pages, lessons))
     expect(first.s.currentIndex).toBe(0)
     expect(first.s.currentItem?.id).toBe(1)
     expect(first.s.currentLesson?.title).toBe('L1')
@@ -54,27 +55,27 @@ describe('opening a book', () => {
     first.reader.leave()
     expect(getStorage('readBookBeginPage-b1')).toBe(4)
 
-    const again = open(book(pages, lessons))
+    const again = await open(book(pages, lessons))
     expect(again.s.currentIndex).toBe(4)
     expect(again.s.currentItem?.id).toBe(41)
     expect(again.s.currentLesson?.title).toBe('L5')
   })
 
-  it('shows the lesson of the pager page as the pages turn (lessons on pages 1, 5, 9)', () => {
+  it('shows the lesson of the pager page as the pages turn (lessons on pages 1, 5, 9)', async () => {
     const pages = Array.from({ length: 10 }, (_, i) => [frame(i + 1, i + 1, 0, 0, 1)])
-    const { reader, s } = open(book(pages, [9, 1, 5].map((p) => ({ title: `L${p}`, beginPage: p }))))
+    const { reader, s } = await open(book(pages, [9, 1, 5].map((p) => ({ title: `L${p}`, beginPage: p }))))
     const seen = [4, 3, 9].map((i) => (reader.onPagerChange(i), s.currentLesson?.title))
     expect(seen).toEqual(['L5', 'L1', 'L9'])
   })
 
-  it('opens the last page when the stored page lies past the end of the book', () => {
+  it('opens the last page when the stored page lies past the end of the book', async () => {
     setStorage('readBookBeginPage-b1', 7)
-    const { s } = open(threePages())
+    const { s } = await open(threePages())
     expect(s.currentIndex).toBe(2)
     expect(s.currentItem?.id).toBe(31)
   })
 
-  it('reports a book whose manifest is not stored and leaves without storing a page', () => {
+  it('reports a book whose manifest is not stored and leaves without storing a page', async () => {
     const reader = new ReaderModel()
     expect(reader.load({ bookId: 'gone' })).toBe(false)
     expect(reader.state.loadError).not.toBe('')
@@ -84,8 +85,8 @@ describe('opening a book', () => {
     expect(getStorage('readBookBeginPage-gone')).toBeNull()
   })
 
-  it('stores the default settings when none are stored', () => {
-    open(threePages())
+  it('stores the default settings when none are stored', async () => {
+    await open(threePages())
     expect(getStorage('playSetData')).toMatchObject({ playbackSpeed: 1, areaEnabled: true, enlargeContent: true, playOriginalSound: true })
   })
 })
@@ -93,11 +94,11 @@ describe('opening a book', () => {
 describe('point-read playback', () => {
   it('plays a tapped sentence from its start at the set speed and stops it after its length', async () => {
     setStorage('playSetData', { playbackSpeed: 1.5 })
-    const { reader, s, audio } = open(threePages())
+    const { reader, s, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 1) // 3.0 s – 6.0 s
     await settle()
-    expect(audio.src).toBe('/docs/books/b1/lessonMp3/p2.mp3')
+    expect(audio.src).toMatch(/^blob:fake\/.*books\/b1\/lessonMp3\/p2\.mp3$/)
     expect(audio.playbackRate).toBe(1.5)
     expect(audio.startTime).toBe(3)
     expect(starts(audio)).toEqual([3])
@@ -110,7 +111,7 @@ describe('point-read playback', () => {
   })
 
   it('stops the first sentence when a second is tapped and plays the second from its start', async () => {
-    const { reader, s, audio } = open(threePages())
+    const { reader, s, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 1)
     await vi.advanceTimersByTimeAsync(1000)
@@ -129,7 +130,7 @@ describe('point-read playback', () => {
   })
 
   it('accepts sentence times given as text', async () => {
-    const { reader, audio } = open(book([[frame(1, 1, 0, '2.5', '4')]]))
+    const { reader, audio } = await open(book([[frame(1, 1, 0, '2.5', '4')]]))
     reader.handleFrameTap(0, 0)
     await settle()
     expect(starts(audio)).toEqual([2.5])
@@ -138,7 +139,7 @@ describe('point-read playback', () => {
   })
 
   it('pausing cancels the end timer and resuming replays the sentence from its start', async () => {
-    const { reader, s, audio } = open(threePages())
+    const { reader, s, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 1)
     await vi.advanceTimersByTimeAsync(2000)
@@ -159,7 +160,7 @@ describe('point-read playback', () => {
   })
 
   it('a pause while a sentence waits for its picture keeps that sentence from starting', async () => {
-    const { reader, s, audio } = open(threePages())
+    const { reader, s, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 1)
     reader.isPlayAudio(false)
@@ -168,8 +169,19 @@ describe('point-read playback', () => {
     expect(s.isPlay).toBe(false)
   })
 
-  it('says "当前页没有点读" for the pause button on a page without areas, with nothing touched before', () => {
-    const { reader, s, audio } = open(threePages())
+  it('says so when a sentence’s recording is missing from the book folder, and stops', async () => {
+    const { reader, s, audio } = await open(threePages(), { bookId: 'b1' }, ['/_doc/books/b1/lessonMp3/p2.mp3'])
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 0)
+    await settle()
+    expect(fakes.toast.titles).toEqual(['这句的录音打不开，请重新下载这本书'])
+    expect(audio.callsOf('play')).toEqual([])
+    expect(s.isPlay).toBe(false)
+    expect(s.showMagnified).toBe(false)
+  })
+
+  it('says "当前页没有点读" for the pause button on a page without areas, with nothing touched before', async () => {
+    const { reader, s, audio } = await open(threePages())
     expect(s.currentItem).toBeNull()
     reader.isPlayAudio(false)
     expect(fakes.toast.shown).toEqual([{ title: '当前页没有点读', icon: 'none', duration: 3000 }])
@@ -177,7 +189,7 @@ describe('point-read playback', () => {
   })
 
   it('a swipe stops the playing sentence and makes the new page’s first sentence current without playing it', async () => {
-    const { reader, s, audio } = open(threePages())
+    const { reader, s, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 2)
     await settle()
@@ -192,7 +204,7 @@ describe('point-read playback', () => {
   })
 
   it('ignores taps while the A-B loop plays', async () => {
-    const { reader, s, audio } = open(threePages())
+    const { reader, s, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.changePlayMode(3, false, 3)
     reader.handleFrameTap(1, 0)
@@ -205,7 +217,7 @@ describe('point-read playback', () => {
 
 describe('the magnifier and cut pictures', () => {
   it('cuts each area of the shown page once, shows the tapped one magnified and restarts the translation 200 ms later', async () => {
-    const { reader, s } = open(threePages())
+    const { reader, s } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 0)
     expect(s.showTranslation).toBe(false)
@@ -223,12 +235,12 @@ describe('the magnifier and cut pictures', () => {
     await settle()
     expect(fakes.canvas.exports.map((e) => e.rect.width)).toEqual([375, 375, 375])
     const draw = fakes.canvas.calls.find((c) => c.op === 'drawImage')
-    expect(draw).toMatchObject({ src: '/docs/books/b1/page/page_002.png' })
+    expect(draw?.op === 'drawImage' && draw.src).toMatch(/^blob:fake\/.*books\/b1\/page\/page_002\.png$/)
   })
 
   it('plays the sentence with its area lit when its picture cannot be cut', async () => {
     fakes.canvas.failExport = new Error('no space')
-    const { reader, s, audio } = open(threePages())
+    const { reader, s, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 0)
     await settle()
@@ -241,7 +253,7 @@ describe('the magnifier and cut pictures', () => {
 
   it('with enlargeContent off cuts nothing and lights the playing area', async () => {
     setStorage('playSetData', { enlargeContent: false })
-    const { reader, s } = open(threePages())
+    const { reader, s } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 0)
     await settle()
@@ -251,7 +263,7 @@ describe('the magnifier and cut pictures', () => {
   })
 
   it('cuts a page’s areas one after another for the choice overlays', async () => {
-    const { reader, s } = open(threePages())
+    const { reader, s } = await open(threePages())
     reader.onPagerChange(1)
     reader.changePlayMode(3, false, 1)
     await settle()
@@ -261,7 +273,7 @@ describe('the magnifier and cut pictures', () => {
 
 describe('the audio element’s stalls and seeks', () => {
   it('restarts a sentence that is still paused 500 ms after the last seek', async () => {
-    const { reader, audio } = open(threePages())
+    const { reader, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 1)
     await settle()
@@ -278,7 +290,7 @@ describe('the audio element’s stalls and seeks', () => {
   })
 
   it('only starts the element when the seek landed on the sentence start (whole seconds)', async () => {
-    const { reader, audio } = open(threePages())
+    const { reader, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 1)
     await settle()
@@ -291,7 +303,7 @@ describe('the audio element’s stalls and seeks', () => {
   })
 
   it('starts the element again after a stall, unless it was paused meanwhile', async () => {
-    const { reader, audio } = open(threePages())
+    const { reader, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 1)
     await settle()
@@ -309,7 +321,7 @@ describe('the audio element’s stalls and seeks', () => {
 
   it('on iOS also seeks to the sentence start after a stall', async () => {
     fakes.systemInfo.info.platform = 'ios'
-    const { reader, audio } = open(threePages())
+    const { reader, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 1)
     await settle()
@@ -324,8 +336,8 @@ describe('next sentence and continuous play', () => {
   // Page 0 has two sentences, pages 1 and 2 none, the last page one.
   const withGaps = () => book([[frame(1, 1, 0, 0, 1), frame(2, 1, 1, 1, 2)], [], [], [frame(4, 4, 0, 0, 1)]])
 
-  it('finds the next frame on the page, then the first of the next page with frames, then nothing', () => {
-    const { reader, s } = open(withGaps())
+  it('finds the next frame on the page, then the first of the next page with frames, then nothing', async () => {
+    const { reader, s } = await open(withGaps())
     expect(reader.setNextSentence(0, 0)?.id).toBe(2)
     expect(s.currentSubIndex).toBe(1)
     expect(reader.setNextSentence(0, 1)?.id).toBe(4)
@@ -335,7 +347,7 @@ describe('next sentence and continuous play', () => {
   })
 
   it('plays on across frameless pages to the last page, turning the pager, then stops', async () => {
-    const { reader, s, audio } = open(withGaps())
+    const { reader, s, audio } = await open(withGaps())
     reader.changePlayMode(2)
     await settle()
     expect(s.isPlay).toBe(true)
@@ -343,7 +355,7 @@ describe('next sentence and continuous play', () => {
     expect(s.currentItem?.id).toBe(2)
     await vi.advanceTimersByTimeAsync(1000)
     expect([s.currentIndex, s.currentItem?.id]).toEqual([3, 4])
-    expect(audio.src).toBe('/docs/books/b1/lessonMp3/p4.mp3')
+    expect(audio.src).toMatch(/lessonMp3\/p4\.mp3$/)
     // Each sentence started once: the page turn does not restart the one that turned it.
     expect(starts(audio)).toEqual([0, 1, 0])
     await vi.advanceTimersByTimeAsync(1000)
@@ -352,7 +364,7 @@ describe('next sentence and continuous play', () => {
   })
 
   it('a swipe onto a page without areas replays the current sentence and the pager returns to it', async () => {
-    const { reader, s, audio } = open(withGaps())
+    const { reader, s, audio } = await open(withGaps())
     reader.changePlayMode(2)
     await settle()
     await vi.advanceTimersByTimeAsync(500)
@@ -366,16 +378,16 @@ describe('next sentence and continuous play', () => {
 })
 
 describe('catalogue, settings and leaving', () => {
-  it('jumps to the page where a lesson begins and closes the catalogue', () => {
+  it('jumps to the page where a lesson begins and closes the catalogue', async () => {
     const pages = Array.from({ length: 12 }, (_, i) => [frame(i + 1, i + 1, 0, 0, 1)])
-    const { reader, s } = open(book(pages, [3, 7, 12].map((p) => ({ title: `L${p}`, beginPage: p }))))
+    const { reader, s } = await open(book(pages, [3, 7, 12].map((p) => ({ title: `L${p}`, beginPage: p }))))
     s.showLesson = true
     reader.jumpPage(7)
     expect([s.currentIndex, s.currentItem?.id, s.showLesson, s.currentLesson?.title]).toEqual([4, 5, false, 'L7'])
   })
 
   it('uses the stored speed from the next sentence on; the playing one keeps its timer', async () => {
-    const { reader, audio } = open(threePages())
+    const { reader, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 1) // 3 s at speed 1
     await settle()
@@ -393,7 +405,7 @@ describe('catalogue, settings and leaving', () => {
   })
 
   it('leaving stops playback, cancels every timer, stores the page and lets go of the audio', async () => {
-    const { reader, s, audio } = open(threePages())
+    const { reader, s, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.changePlayMode(2)
     await settle()

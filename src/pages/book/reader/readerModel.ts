@@ -8,6 +8,7 @@ import { beginPageKey, bookDetailKey, defaultPlaySetData, num, type AbPoint, typ
 
 export const NO_SENTENCE_TEXT = '当前页没有点读'
 export const BOOK_MISSING_TEXT = '没有找到这本书的点读资源'
+export const AUDIO_MISSING_TEXT = '这句的录音打不开，请重新下载这本书'
 
 /** Everything the reader screen shows; the page keeps it reactive, tests keep it plain. */
 export interface ReaderState {
@@ -310,7 +311,17 @@ export class ReaderModel {
     const length = Math.max(0, (num(frame.auEnd) || 0) - start)
     s.playingSeconds = length / speed
 
-    const src = await this.urlOf(frame.mp3url)
+    let src: string
+    try {
+      src = await this.urlOf(frame.mp3url)
+    } catch {
+      if (seq !== this.playSeq || this.left) return
+      // The recording is not in the book's folder (a damaged package): say so rather than stay silent.
+      platform.toast.show({ title: AUDIO_MISSING_TEXT, icon: 'none', duration: 3000 })
+      s.showMagnified = false
+      this.setPlay(false)
+      return
+    }
     if (seq !== this.playSeq || this.left) return
     const a = this.audio
     a.src = src

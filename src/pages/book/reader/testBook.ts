@@ -1,3 +1,4 @@
+import { platform } from '@/platform'
 import { setStorage } from '@/utils'
 import type { BookDetail, Frame, Lesson } from './types'
 
@@ -16,7 +17,7 @@ export function frame(id: number, pageNo: number, row: number, start: number | s
     pageNo,
     displayText: `Sentence ${id}.`,
     explainText: `句子${id}`,
-    mp3url: `/docs/books/b1/lessonMp3/p${pageNo}.mp3`,
+    mp3url: `/_doc/books/b1/lessonMp3/p${pageNo}.mp3`,
     ...extra,
   }
 }
@@ -25,11 +26,18 @@ export function frame(id: number, pageNo: number, row: number, start: number | s
 export function book(pages: Frame[][], lessons: Lesson[] = [{ title: 'Unit 1', beginPage: 1 }]): BookDetail {
   return {
     bookInfo: { name: '英语（三年级上册）', subName: '人教版' },
-    pages: pages.map((frames, i) => ({ pageNo: i + 1, frames, pageUrl: `/docs/books/b1/page/page_00${i + 1}.png` })),
+    pages: pages.map((frames, i) => ({ pageNo: i + 1, frames, pageUrl: `/_doc/books/b1/page/page_00${i + 1}.png` })),
     lessons,
   }
 }
 
-export function storeBook(detail: BookDetail, bookId = 'b1'): void {
+/** Stores the manifest and puts its pictures and recordings in the documents folder, as a download does. */
+export async function storeBook(detail: BookDetail, bookId = 'b1'): Promise<void> {
   setStorage(`bookDetail-${bookId}`, detail)
+  const files = new Set<string>()
+  for (const p of detail.pages) {
+    files.add(p.pageUrl)
+    for (const f of p.frames) files.add(f.mp3url)
+  }
+  for (const path of files) await platform.documents.writeFile(path, 'x')
 }
