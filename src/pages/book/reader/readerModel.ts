@@ -434,7 +434,8 @@ export class ReaderModel {
         s.currentItem = fa
       }
     }
-    if (s.playMode >= 2 && s.abPlayStep > 2) {
+    // Test reading starts a sentence only when the pupil chooses one.
+    if (s.playMode >= 2 && s.playMode < 4 && s.abPlayStep > 2) {
       this.playOnNextTurn()
       this.bar?.changePlayFlag(true)
     }

@@ -251,6 +251,23 @@ describe('recording and the score', () => {
     expect(tr(rig).state.result.suggestedScore).toBe(0)
   })
 
+  it('a jump to another page over the score starts choosing there, with nothing playing', async () => {
+    const rig = openReader(fakes, makeBook([3, 2]))
+    enter(rig)
+    await readAloud(rig, 0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tr(rig).state.isEvaluating).toBe(true)
+    rig.audio.clearCalls()
+    rig.reader.jumpPage(2)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(rig.reader.state.currentIndex).toBe(1)
+    expect(step(rig)).toBe(1)
+    expect(rig.bar.testReadStep).toBe(1)
+    expect(tr(rig).state.isEvaluating).toBe(false)
+    expect(rig.audio.callsOf('seek')).toEqual([])
+    expect(recorder.starts).toHaveLength(1)
+  })
+
   it.each([
     { name: 'there is no recorder', setup: () => (fakes.recorder.recorder = null), text: '录音功能初始化失败' },
     { name: 'starting fails', setup: () => (recorder.startError = new Error('busy')), text: '录音启动失败' },

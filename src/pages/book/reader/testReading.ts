@@ -141,6 +141,7 @@ export class TestReading {
       },
       // The reader has already shown step 3 and told the bar.
       timeUp: () => this.reader.pauseAudio(),
+      pageChanged: () => this.onPageChanged(),
       leave: () => this.leave(),
     }
   }
@@ -310,6 +311,16 @@ export class TestReading {
   private hidePanel(): void {
     this.state.isEvaluating = false
     this.state.scoring = false
+  }
+
+  /**
+   * The shown page changed while choosing or over the result panel (the lesson
+   * catalogue): choosing starts again on the new page.
+   */
+  private onPageChanged(): void {
+    const step = this.reader.state.testReadStep
+    if (step !== 1 && step !== 4) return
+    this.closeResult()
   }
 
   /** "×" on the result panel. */
