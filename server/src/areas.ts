@@ -3,6 +3,7 @@ import { userArea } from './routes/user'
 import { loginArea } from './routes/login'
 import { appHomeArea } from './routes/appHome'
 import { speechEvalArea } from './routes/speechEval'
+import { bookArea } from './routes/book'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, appHomeArea, speechEvalArea]
+export const areas: Area[] = [userArea, loginArea, appHomeArea, speechEvalArea, bookArea]

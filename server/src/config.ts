@@ -26,6 +26,8 @@ export interface Config {
   latestVersionDescription: string
   latestVersionDownloadUrl: string
   latestVersionForce: boolean
+  /** Address book packages and covers are handed out under (a CDN); empty: this service as each request reached it. */
+  filesBaseUrl: string
   [key: string]: unknown
 }
 
@@ -56,5 +58,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     latestVersionDescription: env.LATEST_VERSION_DESCRIPTION ?? '',
     latestVersionDownloadUrl: env.LATEST_VERSION_DOWNLOAD_URL ?? '',
     latestVersionForce: env.LATEST_VERSION_FORCE === 'true',
+    filesBaseUrl: (env.FILES_BASE_URL || '').replace(/\/+$/, ''),
   }
 }

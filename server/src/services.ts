@@ -4,6 +4,7 @@ import type { Db } from './db/database'
 import { createSmsSender } from './routes/sms'
 import { createOneTapVerifier } from './routes/oneTap'
 import { createTimingScorer } from './speech/timingScorer'
+import { createPackageStore } from './routes/book'
 
 /**
  * Puts together the context the areas share. Areas that need a service of
@@ -12,6 +13,6 @@ import { createTimingScorer } from './speech/timingScorer'
  * get the same wiring.
  */
 export async function createContext(config: Config, db: Db, overrides: Partial<AppContext> = {}): Promise<AppContext> {
-  const ctx: AppContext = { config, db, smsSender: createSmsSender(config), oneTapVerifier: createOneTapVerifier(config, db), speechScorer: createTimingScorer() }
+  const ctx: AppContext = { config, db, smsSender: createSmsSender(config), oneTapVerifier: createOneTapVerifier(config, db), speechScorer: createTimingScorer(), packages: createPackageStore(config) }
   return Object.assign(ctx, overrides)
 }

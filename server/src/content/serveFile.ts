@@ -1,0 +1,65 @@
+import fs from 'node:fs'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+export interface ServedFile {
+  path: string
+  size: number
+  contentType: string
+  /** Quoted by the caller's rules: a bare token, it is put in quotes here. */
+  etag?: string
+  cacheControl?: string
+}
+
+/**
+ * One byte range of a `Range: bytes=…` header for a file of `size` bytes:
+ * `undefined` when the header asks for no single usable range (the whole file is
+ * sent), `null` when the range lies outside the file (416).
+ */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | undefined {
+  if (!header) return undefined
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header)
+  // Several ranges or another unit: answering with the whole file is always allowed.
+  if (!m || (m[1] === '' && m[2] === '')) return undefined
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0) return null
+    start = Math.max(0, size - suffix)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+    if (m[2] !== '' && Number(m[2]) < start) return undefined
+  }
+  if (start >= size || size === 0) return null
+  return { start, end }
+}
+
+/** Sends a file with its length, validators and single-range support (206 / 416), streamed from disk. */
+export function sendFileWithRanges(req: FastifyRequest, reply: FastifyReply, file: ServedFile) {
+  const etag = file.etag ? `"${file.etag}"` : undefined
+  reply.header('Accept-Ranges', 'bytes')
+  reply.header('Content-Type', file.contentType)
+  reply.header('X-Content-Type-Options', 'nosniff')
+  if (file.cacheControl) reply.header('Cache-Control', file.cacheControl)
+  if (etag) reply.header('ETag', etag)
+  if (etag && req.headers['if-none-match'] === etag) return reply.code(304).send()
+
+  // A range asked for "if it is still this version" applies only to this version.
+  const ifRange = req.headers['if-range']
+  const rangeHeader = ifRange && ifRange !== etag ? undefined : req.headers.range
+  const range = parseRange(rangeHeader, file.size)
+  if (range === null) {
+    reply.header('Content-Range', `bytes */${file.size}`)
+    return reply.code(416).type('text/plain; charset=utf-8').send('Range Not Satisfiable')
+  }
+  if (range) {
+    reply.code(206)
+    reply.header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
+    reply.header('Content-Length', String(range.end - range.start + 1))
+    return reply.send(fs.createReadStream(file.path, { start: range.start, end: range.end }))
+  }
+  reply.header('Content-Length', String(file.size))
+  return reply.send(fs.createReadStream(file.path))
+}
