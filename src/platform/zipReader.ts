@@ -48,8 +48,11 @@ function view(b: Uint8Array) {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
-let gbk: TextDecoder | null | undefined
-function gbkDecoder(): TextDecoder | null {
+interface Decoder {
+  decode(bytes: Uint8Array): string
+}
+let gbk: Decoder | null | undefined
+function gbkDecoder(): Decoder | null {
   if (gbk === undefined) {
     try {
       gbk = new TextDecoder('gbk')
