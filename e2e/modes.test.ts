@@ -61,12 +61,16 @@ async function recordAudio(page: Page) {
 const samples = (page: Page) =>
   page.evaluate(() => (window as unknown as { __samples: Array<{ src: string; t: number; paused: boolean }> }).__samples.splice(0))
 
-/** The sentences heard, in order, from the element's positions (a sentence counts once per stretch). */
+/**
+ * The sentences heard, in order, from the element's positions (a sentence counts
+ * once per stretch). The candidates share one recording, so the position tells them apart.
+ */
 function heardSentences(list: Array<{ src: string; t: number; paused: boolean }>, candidates: SampleFrame[]): number[] {
+  expect(new Set(candidates.map((c) => c.mp3Name)).size).toBe(1)
   const heard: number[] = []
   for (const s of list) {
     if (s.paused) continue
-    const f = candidates.find((c) => s.src.includes(c.mp3Name) && s.t > c.auStart + 0.15 && s.t < c.auEnd - 0.05)
+    const f = candidates.find((c) => s.t > c.auStart + 0.15 && s.t < c.auEnd - 0.05)
     if (f && heard[heard.length - 1] !== f.id) heard.push(f.id)
   }
   return heard
