@@ -24,7 +24,7 @@ describe('home page data', () => {
       // Every picture the seed names is a file the app ships.
       expect(fs.existsSync(path.join('public', c.iconUrl))).toBe(true)
     }
-    expect(recommendClassifyList.map((c: { name: string }) => c.name)).toEqual(['小学英语', '小学语文', '小学数学', '国学视频'])
+    expect(recommendClassifyList.map((c: { name: string }) => c.name)).toEqual(['小学英语', '小学语文', '小学数学'])
     for (const c of recommendClassifyList) {
       expect(c.courseList.length).toBeGreaterThan(0)
       for (const k of c.courseList) {

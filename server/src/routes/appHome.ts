@@ -94,7 +94,7 @@ const sampleCategories = [
   { id: 3, name: '小学语文', icon_url: icon('chinese'), show_in_sync: 1, recommend_order: 2 },
   { id: 4, name: '小学数学', icon_url: icon('math'), show_in_sync: 1, recommend_order: 3 },
   { id: 5, name: '全科课程', icon_url: icon('all'), show_in_sync: 1, recommend_order: null },
-  { id: 6, name: '国学视频', icon_url: icon('classics'), show_in_sync: 1, recommend_order: 4 },
+  { id: 6, name: '国学视频', icon_url: icon('classics'), show_in_sync: 1, recommend_order: null },
   { id: 7, name: '硬笔/软笔', icon_url: icon('brush'), show_in_sync: 1, recommend_order: null },
   { id: 8, name: '思维训练', icon_url: icon('thinking'), show_in_sync: 1, recommend_order: null },
   { id: 9, name: '启蒙教育', icon_url: icon('enlighten'), show_in_sync: 1, recommend_order: null },

@@ -1,0 +1,52 @@
+import { api } from '@/api'
+import { platform } from '@/platform'
+import { getBase64Value, removeStorage } from '@/utils'
+import { say } from './smsCode'
+
+export const LOGIN_PAGE = '/pages/register/login'
+
+/** The three checks of a new password, in order; null when it may be sent. */
+export function newPasswordProblem(password: string, repassword: string): string | null {
+  if (!password) return '请先输入密码'
+  if (!repassword) return '请先确认密码'
+  if (password !== repassword) return '两次输入密码不一致'
+  return null
+}
+
+/** Step 0 of the forgot-password page, "下一步": the code is not checked here, only at the end. */
+export function verifyStepProblem(phone: string, code: string): string | null {
+  if (!phone || phone.length !== 11) return '请输入正确的手机号'
+  if (!code) return '请输入验证码'
+  return null
+}
+
+/** "确认" on step 1: a refused reset shows nothing and leaves the step on screen. */
+export async function resetPassword(phone: string, code: string, password: string, repassword: string): Promise<boolean> {
+  const problem = newPasswordProblem(password, repassword)
+  if (problem) {
+    say(problem)
+    return false
+  }
+  const res = await api.forgetPassWord({ phoneNumber: phone, smsCode: code, password: getBase64Value(repassword) })
+  if (res?.code !== 0) return false
+  say('密码修改成功,请重新登录')
+  // Opened on its own (a reload), there is no login page below to go back to.
+  if (platform.router.stack().length > 1) await platform.router.navigateBack()
+  else await platform.router.redirectTo(LOGIN_PAGE)
+  return true
+}
+
+/** "确认" on the change-password page: the login headers name the user; success ends the login. */
+export async function changePassword(password: string, repassword: string): Promise<boolean> {
+  const problem = newPasswordProblem(password, repassword)
+  if (problem) {
+    say(problem)
+    return false
+  }
+  const res = await api.savePassword({ password: getBase64Value(repassword) })
+  if (res?.code !== 0) return false
+  say('密码修改成功,请重新登录')
+  removeStorage('userInfo')
+  await platform.router.navigateTo(LOGIN_PAGE)
+  return true
+}
