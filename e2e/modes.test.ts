@@ -27,8 +27,11 @@ test.use({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
+      '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
@@ -212,5 +215,4 @@ test('a pupil reads a sentence aloud and sees the score the service gives', asyn
   await expect(page.getByRole('dialog', { name: '播放原声' })).toContainText(frame(1, 2).displayText)
   await page.getByRole('dialog', { name: '播放原声' }).getByRole('button', { name: '退出' }).click()
   await expect(bar(page).getByRole('button', { name: '评测' })).toBeVisible()
-  await page.screenshot({ path: test.info().outputPath('after-test-reading.png') })
 })
