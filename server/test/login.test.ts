@@ -1,8 +1,10 @@
 // @vitest-environment node
 import crypto from 'node:crypto'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestService, type TestService } from './helpers'
-import { LogSmsSender, createSmsSender, type SmsSender } from '../src/routes/sms'
+import { HttpSmsSender, LogSmsSender, createSmsSender, type SmsSender } from '../src/routes/sms'
 import { loadConfig } from '../src/config'
 
 const MD5_HEAD = 'testSignKey'
@@ -303,8 +305,33 @@ describe('SMS senders', () => {
   it('production without a gateway refuses instead of logging codes', async () => {
     const config = { ...loadConfig({}), devMode: false }
     await expect(createSmsSender(config).send('13900000031', '123456')).rejects.toThrow('短信服务暂不可用，请稍后再试')
-    const log = vi.spyOn(console, 'log')
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     await createSmsSender({ ...config, devMode: true }).send('13900000031', '123456')
     expect(log).toHaveBeenCalledWith('SMS code for 13900000031: 123456')
+  })
+
+  it('a gateway set in the settings gets each code with its key, and a refusal counts as not sent', async () => {
+    const got: Array<{ auth?: string; body: unknown }> = []
+    let status = 200
+    const gateway = http.createServer((req, res) => {
+      let body = ''
+      req.on('data', (c) => (body += c))
+      req.on('end', () => {
+        got.push({ auth: req.headers.authorization, body: JSON.parse(body) })
+        res.writeHead(status).end()
+      })
+    })
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r))
+    try {
+      const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`
+      const sender = createSmsSender({ ...loadConfig({}), devMode: false, smsGatewayUrl: url, smsGatewayKey: 'k1' })
+      expect(sender).toBeInstanceOf(HttpSmsSender)
+      await sender.send('13900000032', '654321')
+      expect(got).toEqual([{ auth: 'Bearer k1', body: { phoneNumber: '13900000032', code: '654321', ttlMinutes: 5 } }])
+      status = 500
+      await expect(sender.send('13900000032', '111111')).rejects.toThrow('SMS gateway answered 500')
+    } finally {
+      gateway.close()
+    }
   })
 })
