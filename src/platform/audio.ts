@@ -35,6 +35,11 @@ export interface AudioElement {
   stop(): void
   /** Move the playing position; applied once the source is loaded when it is not yet. */
   seek(seconds: number): void
+  /**
+   * Loads a source ahead of time, without playing it, so that a later `src` of
+   * the same address starts at once. Ignored while something plays.
+   */
+  preload(src: string): void
   /** Listen to an event; the result removes the listener. */
   on(event: AudioEventName, fn: () => void): () => void
   /** Stop and let go of the source; the element is not used afterwards. */

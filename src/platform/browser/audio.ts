@@ -97,6 +97,14 @@ export function createBrowserAudioElement(el: HTMLAudioElement = new Audio()): A
       if (el.readyState >= HAVE_METADATA) el.currentTime = to
       else pendingSeek = to
     },
+    preload(value: string) {
+      if (destroyed || !value || value === src || !el.paused) return
+      src = value
+      pendingSeek = null
+      el.src = value
+      el.defaultPlaybackRate = rate
+      el.playbackRate = rate
+    },
     on(event, fn) {
       let set = listeners.get(event)
       if (!set) listeners.set(event, (set = new Set()))

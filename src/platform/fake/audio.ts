@@ -8,6 +8,7 @@ export type FakeAudioCall =
   | { op: 'seek'; value: number }
   | { op: 'rate'; value: number }
   | { op: 'startTime'; value: number }
+  | { op: 'preload'; value: string }
 
 /**
  * An audio element that plays nothing: it records what it is told and lets a
@@ -65,6 +66,13 @@ export class FakeAudioElement implements AudioElement {
   seek(seconds: number) {
     this.calls.push({ op: 'seek', value: seconds })
     this.currentTime = seconds
+  }
+  preload(src: string) {
+    this.calls.push({ op: 'preload', value: src })
+    if (this.paused && src !== this._src) {
+      this._src = src
+      this.currentTime = 0
+    }
   }
   on(event: AudioEventName, fn: () => void) {
     let set = this.listeners.get(event)

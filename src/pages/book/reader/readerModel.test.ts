@@ -215,6 +215,50 @@ describe('point-read playback', () => {
   })
 })
 
+describe('getting the sound out on time', () => {
+  it.each([
+    // where the recording stands when the timer fires → how much longer it plays (ms)
+    { name: 'a recording 0.12 s short of the end runs on 120 ms', at: 5.88, paused: false, saw: true, more: 120 },
+    { name: 'one at its end stops at once', at: 6.0, paused: false, saw: true, more: 0 },
+    { name: 'one far behind runs on at most a second', at: 3.2, paused: false, saw: true, more: 1000 },
+    { name: 'a stalled one stops at once', at: 5, paused: true, saw: true, more: 0 },
+    { name: 'one that never reported playing stops at once', at: 5, paused: false, saw: false, more: 0 },
+  ])('$name', async ({ at, paused, saw, more }) => {
+    const { reader, audio } = await open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1) // 3.0 s – 6.0 s at speed 1
+    await settle()
+    if (saw) audio.fire('playing')
+    await vi.advanceTimersByTimeAsync(2999)
+    audio.currentTime = at
+    audio.paused = paused
+    audio.clearCalls()
+    await vi.advanceTimersByTimeAsync(1)
+    if (more) {
+      expect(audio.callsOf('pause')).toEqual([])
+      await vi.advanceTimersByTimeAsync(more - 1)
+      expect(audio.callsOf('pause')).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    expect(audio.callsOf('pause')).toHaveLength(1)
+    expect(reader.state.isPlay).toBe(false)
+  })
+
+  it('loads the shown page’s first recording while nothing plays, and leaves a playing one alone', async () => {
+    const { reader, audio } = await open(book([[frame(1, 1, 0, 0, 1)], [frame(2, 2, 0, 0, 1)], [frame(3, 3, 0, 0, 1)]]))
+    await settle()
+    expect(audio.callsOf('preload').map((c) => c.value)).toEqual([expect.stringMatching(/lessonMp3\/p1\.mp3$/)])
+    reader.onPagerChange(1)
+    await settle()
+    expect(audio.callsOf('preload').at(-1)?.value).toMatch(/lessonMp3\/p2\.mp3$/)
+    reader.changePlayMode(2)
+    await settle()
+    audio.clearCalls()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(audio.callsOf('preload')).toEqual([])
+  })
+})
+
 describe('the magnifier and cut pictures', () => {
   it('cuts each area of the shown page once, shows the tapped one magnified and restarts the translation 200 ms later', async () => {
     const { reader, s } = await open(threePages())

@@ -8,6 +8,10 @@ import { beginPageKey, bookDetailKey, defaultPlaySetData, num, type AbPoint, typ
 
 export const NO_SENTENCE_TEXT = '当前页没有点读'
 export const BOOK_MISSING_TEXT = '没有找到这本书的点读资源'
+/** How much of a sentence may be left at its timer without running on (ms), and the longest run-on. */
+const RUN_ON_IGNORED = 15
+const RUN_ON_MAX = 1000
+
 export const AUDIO_MISSING_TEXT = '这句的录音打不开，请重新下载这本书'
 
 /** Everything the reader screen shows; the page keeps it reactive, tests keep it plain. */
@@ -140,6 +144,8 @@ export class ReaderModel {
   private playSeq = 0
   /** The audio was started for a sentence and not paused since. */
   private audioWanted = false
+  /** The element reported `playing` since the current sentence was started. */
+  private sawPlaying = false
   private left = false
   private surface: DrawingSurface | null = null
   private captureChain: Promise<unknown> = Promise.resolve()
@@ -175,6 +181,7 @@ export class ReaderModel {
     this.unlisten.push(
       this.audio.on('waiting', () => this.onWaiting()),
       this.audio.on('seeked', () => this.onSeeked()),
+      this.audio.on('playing', () => this.onPlaying()),
     )
     const book = this.bookId ? prepareBook(getStorage(bookDetailKey(this.bookId))) : null
     if (!book) {
@@ -191,6 +198,7 @@ export class ReaderModel {
     s.currentItem = book.pages[start]?.frames[0] ?? null
     s.currentLesson = currentLessonFor(book.lessons, start)
     this.preloadRecordings()
+    this.preloadPage(start)
     return true
   }
 
@@ -235,6 +243,7 @@ export class ReaderModel {
   /** Pauses the audio element; a stall reported afterwards does not start it again. */
   pauseAudio(): void {
     this.audioWanted = false
+    this.sawPlaying = false
     this.audio.pause()
   }
 
@@ -331,6 +340,7 @@ export class ReaderModel {
     a.seek(start)
     a.startTime = start
     this.audioWanted = true
+    this.sawPlaying = false
 
     if (s.playMode >= 2) {
       const page = Math.floor(num(frame.pageNo)) - 1
@@ -338,14 +348,28 @@ export class ReaderModel {
     }
 
     this.clearEndTimer()
-    this.playTimer = setTimeout(() => {
+    const end = start + length
+    let ranOn = false
+    const timeUp = () => {
+      // Sound starts a little after play() (loading, seeking, the output's own delay), so at
+      // the timer the recording may still be short of the sentence's end: it runs on once by
+      // what is left, rather than losing the last words.
+      if (!ranOn && this.sawPlaying && !this.audio.paused) {
+        ranOn = true
+        const left = ((end - this.audio.currentTime) / speed) * 1000
+        if (left > RUN_ON_IGNORED) {
+          this.playTimer = setTimeout(timeUp, Math.min(left, RUN_ON_MAX))
+          return
+        }
+      }
       this.playTimer = null
       if (s.playMode === 4) {
         s.testReadStep = 3
         this.bar?.changeTestReadStep(3)
       }
       this.audioIsPause()
-    }, (1000 * length) / speed)
+    }
+    this.playTimer = setTimeout(timeUp, (1000 * length) / speed)
   }
 
   /** A sentence's time is up: the play mode decides what follows. */
@@ -441,6 +465,7 @@ export class ReaderModel {
     }
     if (s.playMode === 3 && s.abPlayStep < 3) void this.cutPageAreas(i)
     else this.precut(i)
+    this.preloadPage(i)
     this.modes.get(s.playMode)?.pageChanged?.(this, i)
   }
 
@@ -551,6 +576,21 @@ export class ReaderModel {
       }
       this.audio.play()
     })
+  }
+
+  private onPlaying(): void {
+    if (this.audioWanted) this.sawPlaying = true
+  }
+
+  /** Loads the first recording of a page into the idle element, so the first tap on the page starts at once. */
+  private preloadPage(index: number): void {
+    const first = this.state.pageData[index]?.frames[0]
+    if (!first?.mp3url || this.audioWanted) return
+    this.urlOf(first.mp3url)
+      .then((url) => {
+        if (!this.left && !this.audioWanted && this.audio.paused) this.audio.preload(url)
+      })
+      .catch(() => undefined)
   }
 
   private onSeeked(): void {

@@ -1,0 +1,170 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, loginAs } from './fixtures'
+
+const BOOK_ID = 'pep-en-1a'
+const BOOK_NAME = '英语（一年级上册）'
+const manifest = JSON.parse(
+  fs.readFileSync(path.resolve(import.meta.dirname, `../server/content/books/${BOOK_ID}/book.json`), 'utf8'),
+) as { pages: Array<{ frames: Array<{ id: number; displayText: string; auStart: number; auEnd: number }> }> }
+const sentence = (page: number, id: number) => manifest.pages[page].frames.find((f) => f.id === id)!
+
+const reader = (page: Page) => page.locator('.page-frame[data-route="pages/book/readBook"]')
+
+/**
+ * Keeps a handle on the page's audio element and notes when it is started and
+ * paused, and where it stood when it was paused.
+ */
+async function watchAudio(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __audio?: HTMLMediaElement; __pauses: Array<{ at: number; position: number }>; __playing: number[] }
+    w.__pauses = []
+    w.__playing = []
+    const proto = HTMLMediaElement.prototype
+    const play = proto.play
+    proto.play = function (this: HTMLMediaElement) {
+      if (w.__audio !== this) {
+        w.__audio = this
+        this.addEventListener('playing', () => w.__playing.push(performance.now()))
+      }
+      return play.call(this)
+    }
+    const pause = proto.pause
+    proto.pause = function (this: HTMLMediaElement) {
+      if (!this.paused) w.__pauses.push({ at: performance.now(), position: this.currentTime })
+      return pause.call(this)
+    }
+  })
+}
+
+const audioState = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __audio?: HTMLMediaElement; __pauses: Array<{ at: number; position: number }>; __playing: number[] }
+    const a = w.__audio
+    return { paused: a ? a.paused : true, currentTime: a?.currentTime ?? 0, rate: a?.playbackRate ?? 0, pauses: w.__pauses, playing: w.__playing }
+  })
+
+/** Drags a finger across the page picture, as a pupil turns a page. */
+async function swipe(page: Page, direction: 'left' | 'right') {
+  const cdp = await page.context().newCDPSession(page)
+  const y = 300
+  const from = direction === 'left' ? 330 : 60
+  const to = direction === 'left' ? 60 : 330
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let k = 1; k <= 10; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * k) / 10, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** From the bookshelf: downloads the sample book if needed and opens it in the reader. */
+async function openBook(page: Page) {
+  await page.goto('/pages/book/list')
+  const shelf = page.locator('.page-frame[data-route="pages/book/list"]')
+  const card = shelf
+    .locator('*')
+    .filter({ hasText: BOOK_NAME })
+    .filter({ has: page.getByRole('button', { name: '点读', exact: true }) })
+    .last()
+  await card.getByRole('button', { name: '点读', exact: true }).click()
+  const download = page.getByRole('button', { name: '下载/更新' })
+  const opened = reader(page).waitFor()
+  await Promise.race([download.click(), opened])
+  await expect(reader(page)).toBeVisible({ timeout: 30_000 })
+  await expect(reader(page).getByText('英语（一年级上册）')).toBeVisible()
+  // The download panel fades out over the opened reader; it takes the touches until it has gone.
+  await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeHidden()
+}
+
+const pageLabel = (page: Page) => reader(page).locator('.lesson-bar')
+
+test.beforeEach(async ({ page }) => {
+  await watchAudio(page)
+  await loginAs(page)
+})
+
+test('a tapped sentence plays from its start and stops after its length', async ({ page }) => {
+  await openBook(page)
+  await expect(pageLabel(page)).toContainText('Unit 1  Hello!')
+  await expect(pageLabel(page)).toContainText('第1/9页')
+  await swipe(page, 'left')
+  await expect(pageLabel(page)).toContainText('第2/9页')
+
+  const s = sentence(1, 202)
+  await reader(page).getByRole('button', { name: s.displayText }).click()
+  await expect.poll(async () => (await audioState(page)).playing.length).toBeGreaterThan(0)
+  const started = await audioState(page)
+  expect(started.paused).toBe(false)
+  expect(started.currentTime).toBeGreaterThanOrEqual(s.auStart - 0.05)
+  expect(started.currentTime).toBeLessThan(s.auStart + 0.5)
+  await expect(page.locator('.magnifier')).toContainText('嗨，汤姆！我是莉莉。')
+
+  await expect.poll(async () => (await audioState(page)).paused, { timeout: 6000 }).toBe(true)
+  const stopped = await audioState(page)
+  expect(Math.abs(stopped.pauses[0].position - s.auEnd)).toBeLessThan(0.25)
+  await expect(page.locator('.magnifier')).toBeHidden()
+})
+
+test('the speed chosen in the settings plays the next sentence faster', async ({ page }) => {
+  await openBook(page)
+  await swipe(page, 'left')
+  await expect(pageLabel(page)).toContainText('第2/9页')
+  await reader(page).getByRole('button', { name: '点读设置' }).click()
+  const panel = page.getByRole('dialog', { name: '点读设置' })
+  await expect(panel).toBeVisible()
+  // A tap at the right end of the track chooses 1.5x.
+  const track = panel.locator('.van-slider')
+  const box = (await track.boundingBox())!
+  await track.click({ position: { x: box.width - 1, y: box.height / 2 } })
+  await panel.getByRole('button', { name: '关闭' }).click()
+  await expect(panel).toBeHidden()
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('playSetData')!).data.playbackSpeed)).toBe(1.5)
+
+  const s = sentence(1, 204)
+  await reader(page).getByRole('button', { name: s.displayText }).click()
+  await expect.poll(async () => (await audioState(page)).pauses.length, { timeout: 6000 }).toBe(1)
+  const st = await audioState(page)
+  expect(st.rate).toBe(1.5)
+  const played = (st.pauses[0].at - st.playing[0]) / 1000
+  expect(played).toBeGreaterThan(((s.auEnd - s.auStart) / 1.5) * 0.8)
+  expect(played).toBeLessThan(((s.auEnd - s.auStart) / 1.5) * 1.2)
+  expect(Math.abs(st.pauses[0].position - s.auEnd)).toBeLessThan(0.3)
+})
+
+test('the catalogue lists the lessons in page order and jumps to a lesson', async ({ page }) => {
+  await openBook(page)
+  await reader(page).getByRole('button', { name: '目录' }).click()
+  const catalogue = page.getByRole('dialog', { name: '目录' })
+  await expect(catalogue.locator('li')).toHaveText(['Unit 1  Hello!第1页', 'Unit 2  Colours第4页', 'Unit 3  Fruit第6页', 'Unit 4  Numbers第8页'])
+  await catalogue.getByRole('button', { name: /Unit 3/ }).click()
+  await expect(catalogue).toBeHidden()
+  await expect(pageLabel(page)).toContainText('Unit 3  Fruit')
+  await expect(pageLabel(page)).toContainText('第6/9页')
+  await expect(reader(page).getByRole('button', { name: sentence(5, 601).displayText })).toBeInViewport()
+})
+
+test('a book left on page 5 opens on page 5 again', async ({ page }) => {
+  await openBook(page)
+  await reader(page).getByRole('button', { name: '目录' }).click()
+  await page.getByRole('dialog', { name: '目录' }).getByRole('button', { name: /Unit 2/ }).click()
+  await expect(pageLabel(page)).toContainText('第4/9页')
+  await swipe(page, 'left')
+  await expect(pageLabel(page)).toContainText('第5/9页')
+  await reader(page).getByRole('button', { name: '返回' }).first().click()
+  await expect(page).toHaveURL(/\/pages\/book\/list$/)
+  await openBook(page)
+  await expect(pageLabel(page)).toContainText('第5/9页')
+  await expect(pageLabel(page)).toContainText('Unit 2  Colours')
+})
+
+test('a book that is not on the device offers the way back to the bookshelf', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto('/pages/book/readBook?bookId=no-such-book')
+  await expect(reader(page).getByText('没有找到这本书的点读资源')).toBeVisible()
+  await reader(page).getByRole('button', { name: '返回书架' }).click()
+  await expect(page).toHaveURL(/\/pages\/book\/list$/)
+  expect(errors).toEqual([])
+})
