@@ -107,6 +107,8 @@ async function openBook(page: Page) {
   await Promise.race([download.click(), reader(page).waitFor()])
   await expect(reader(page)).toBeVisible({ timeout: 30_000 })
   await expect(reader(page).getByText(BOOK_NAME)).toBeVisible()
+  // The download panel takes touches while it fades out; swipes must wait for it.
+  await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeHidden()
 }
 
 /** The choice overlay's picture of sentence j. */
