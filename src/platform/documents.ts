@@ -25,6 +25,13 @@ export interface DocumentReader {
   readonly size: number
   /** `length` bytes from `offset` (fewer at the end of the file). */
   read(offset: number, length: number): Promise<Uint8Array>
+  /**
+   * Reads bytes from `offset` into `target`'s memory, so a reader that goes
+   * through a whole file allocates nothing per piece. The memory may move to a
+   * new ArrayBuffer on the way (and `target` be left detached): use the array
+   * handed back, which has `target`'s length, and its first `bytes` bytes.
+   */
+  readInto?(offset: number, target: Uint8Array): Promise<{ target: Uint8Array; bytes: number }>
 }
 
 /** Writes one file piece by piece; the file holds the new content once `close` resolves. */

@@ -11,8 +11,8 @@ import { DEFAULT_UNZIP_LIMITS, UnzipError, type UnzipLimits, type UnzipOptions, 
  * a whole entry is ever held in memory.
  */
 
-/** Bytes read from the archive at a time. */
-const READ_PIECE = 1024 * 1024
+/** Bytes of the archive kept in memory at a time: headers and small entries come out of one read. */
+const WINDOW = 4 * 1024 * 1024
 /**
  * Bytes of packed data handed to the inflater at a time. Deflate grows data at
  * most about 1032 times, so one step makes at most ~16 MB even for an entry
@@ -233,9 +233,44 @@ interface Budget {
   left: number
 }
 
+/**
+ * A window onto the archive, filled into the same memory each time: going
+ * through a 100 MB package this way allocates nothing per piece.
+ */
+class ReadWindow {
+  private buf = new Uint8Array(WINDOW)
+  private start = 0
+  private length = 0
+
+  constructor(private readonly file: DocumentReader) {}
+
+  /** Up to `length` bytes (at most the window's size) from `offset`; valid until the next call. */
+  async view(offset: number, length: number): Promise<Uint8Array> {
+    const want = Math.min(length, WINDOW)
+    if (offset < this.start || offset + want > this.start + this.length) await this.fill(offset)
+    const at = offset - this.start
+    return this.buf.subarray(at, Math.min(at + want, this.length))
+  }
+
+  private async fill(offset: number) {
+    const want = Math.max(0, Math.min(WINDOW, this.file.size - offset))
+    this.start = offset
+    this.length = 0
+    if (this.file.readInto) {
+      const r = await this.file.readInto(offset, this.buf.subarray(0, want))
+      this.buf = new Uint8Array(r.target.buffer as ArrayBuffer)
+      this.length = r.bytes
+    } else {
+      const data = await this.file.read(offset, want)
+      this.buf.set(data)
+      this.length = data.length
+    }
+  }
+}
+
 /** Streams one entry from the archive into `out`, checking its size and checksum. */
-async function copyEntry(file: DocumentReader, entry: ZipEntry, dataEnd: number, out: DocumentWriter, budget: Budget): Promise<number> {
-  const head = await file.read(entry.localOffset, 30)
+async function copyEntry(file: ReadWindow, entry: ZipEntry, dataEnd: number, out: DocumentWriter, budget: Budget): Promise<number> {
+  const head = await file.view(entry.localOffset, 30)
   const hv = view(head)
   if (head.length < 30 || hv.getUint32(0, true) !== SIG_LOCAL) throw corrupt(`文件头无效：${entry.name}`)
   const start = entry.localOffset + 30 + hv.getUint16(26, true) + hv.getUint16(28, true)
@@ -266,7 +301,7 @@ async function copyEntry(file: DocumentReader, entry: ZipEntry, dataEnd: number,
   let pos = start
   const end = start + entry.packedSize
   while (pos < end) {
-    const piece = await file.read(pos, Math.min(READ_PIECE, end - pos))
+    const piece = await file.view(pos, end - pos)
     if (!piece.length) throw corrupt(`文件数据不完整：${entry.name}`)
     pos += piece.length
     if (!inflater) {
@@ -329,6 +364,7 @@ export async function unzipInto(documents: DocumentsApi, zipPath: string, target
     wrap(err)
   }
 
+  const window = new ReadWindow(file)
   const budget: Budget = { left: limits.maxTotalBytes }
   const made = new Set<string>()
   let bytes = 0
@@ -346,7 +382,7 @@ export async function unzipInto(documents: DocumentsApi, zipPath: string, target
       return wrap(err)
     }
     try {
-      bytes += await copyEntry(file, entry, directoryStart, out, budget)
+      bytes += await copyEntry(window, entry, directoryStart, out, budget)
       await out.close()
     } catch (err) {
       await out.abort().catch(() => undefined)

@@ -10,7 +10,46 @@ import {
 } from '../documents'
 
 /** Small writes are gathered into pieces of this size: every write is a trip to the storage process. */
-const WRITE_BUFFER = 1024 * 1024
+export const WRITE_BUFFER = 1024 * 1024
+
+/**
+ * Gathering buffers of finished writers, handed to the next: unpacking writes
+ * hundreds of files one after another, and a fresh buffer for each would leave
+ * hundreds of megabytes for the collector to find.
+ */
+const spareBuffers: Uint8Array[] = []
+const takeBuffer = () => spareBuffers.pop() ?? new Uint8Array(WRITE_BUFFER)
+const giveBack = (b: Uint8Array) => {
+  if (spareBuffers.length < 2) spareBuffers.push(b)
+}
+
+/** Fills `target` from a blob through a byte stream reader, so the bytes land in memory we already have. */
+async function readBlobInto(blob: Blob, target: Uint8Array): Promise<{ target: Uint8Array; bytes: number }> {
+  const size = target.length
+  let reader: ReadableStreamBYOBReader
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' })
+  } catch {
+    // A browser without byte streams for blobs: one copy per piece.
+    const data = new Uint8Array(await blob.arrayBuffer())
+    target.set(data.subarray(0, size))
+    return { target, bytes: Math.min(size, data.length) }
+  }
+  let buffer = target.buffer as ArrayBuffer
+  const base = target.byteOffset
+  let filled = 0
+  try {
+    while (filled < size) {
+      const { value, done } = await reader.read(new Uint8Array(buffer, base + filled, size - filled))
+      if (value) buffer = value.buffer as ArrayBuffer
+      if (done || !value) break
+      filled += value.length
+    }
+  } finally {
+    reader.releaseLock()
+  }
+  return { target: new Uint8Array(buffer, base, size), bytes: filled }
+}
 
 function mapError(err: unknown, path: string): DocumentsError {
   if (err instanceof DocumentsError) return err
@@ -44,6 +83,8 @@ type WritableFileHandle = FileSystemFileHandle & {
 export function createBrowserDocuments(): DocumentsApi {
   let rootPromise: Promise<FileSystemDirectoryHandle> | null = null
   const urls = new Map<string, string>()
+  /** Folders found or made, by relative path: each step down a path is a trip to the storage process. */
+  const dirs = new Map<string, FileSystemDirectoryHandle>()
 
   function opfsRoot(): Promise<FileSystemDirectoryHandle> {
     if (!rootPromise) {
@@ -57,17 +98,46 @@ export function createBrowserDocuments(): DocumentsApi {
     return rootPromise
   }
 
-  async function dirAt(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await opfsRoot()
-    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create })
+  async function walkDirs(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let i = segments.length
+    let dir: FileSystemDirectoryHandle | undefined
+    for (; i > 0; i--) {
+      dir = dirs.get(segments.slice(0, i).join('/'))
+      if (dir) break
+    }
+    if (!dir) dir = await opfsRoot()
+    for (; i < segments.length; i++) {
+      dir = await dir.getDirectoryHandle(segments[i], { create })
+      dirs.set(segments.slice(0, i + 1).join('/'), dir)
+    }
     return dir
+  }
+
+  /**
+   * Runs `fn`, and once more with the kept folders forgotten when it does not
+   * find something: a kept folder may have been removed behind our back (by
+   * another tab), and its handle then leads nowhere.
+   */
+  async function retrying<T>(fn: () => Promise<T>): Promise<T> {
+    try {
+      return await fn()
+    } catch (err) {
+      if ((err as Error)?.name !== 'NotFoundError' || !dirs.size) throw err
+      dirs.clear()
+      return fn()
+    }
+  }
+
+  const dirAt = (segments: string[], create: boolean) => walkDirs(segments, create)
+
+  function forgetDirs(rel: string) {
+    for (const key of [...dirs.keys()]) if (rel === '' || key === rel || key.startsWith(rel + '/')) dirs.delete(key)
   }
 
   async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const segs = documentSegments(path)
     if (!segs.length) throw new DocumentsError(`not a file: ${path}`, 'type-mismatch')
-    const dir = await dirAt(segs.slice(0, -1), create)
-    return dir.getFileHandle(segs[segs.length - 1], { create })
+    return retrying(async () => (await dirAt(segs.slice(0, -1), create)).getFileHandle(segs[segs.length - 1], { create }))
   }
 
   function forget(path: string) {
@@ -85,16 +155,21 @@ export function createBrowserDocuments(): DocumentsApi {
     if (!handle.createWritable) throw new DocumentsError('this browser cannot write files in pieces', 'failed')
     forget(path)
     const stream = await handle.createWritable({ keepExistingData: false })
-    const buffer = new Uint8Array(WRITE_BUFFER)
+    let buffer: Uint8Array | null = takeBuffer()
     let used = 0
+    const release = () => {
+      if (buffer) giveBack(buffer)
+      buffer = null
+    }
     // The buffer is filled again only after the stream has taken the previous piece.
     const flush = async () => {
-      if (!used) return
-      await stream.write(buffer.subarray(0, used))
+      if (!used || !buffer) return
+      await stream.write(buffer.subarray(0, used) as Uint8Array<ArrayBuffer>)
       used = 0
     }
     return {
       async write(chunk) {
+        if (!buffer) throw new DocumentsError(`writer closed (${path})`, 'failed')
         try {
           if (chunk.length >= WRITE_BUFFER) {
             await flush()
@@ -114,9 +189,12 @@ export function createBrowserDocuments(): DocumentsApi {
           await stream.close()
         } catch (err) {
           throw mapError(err, path)
+        } finally {
+          release()
         }
       },
       async abort() {
+        release()
         await stream.abort().catch(() => undefined)
       },
     }
@@ -132,16 +210,18 @@ export function createBrowserDocuments(): DocumentsApi {
           await opfsRoot()
           return { kind: 'directory', size: 0 }
         }
-        const parent = await dirAt(segs.slice(0, -1), false)
         const name = segs[segs.length - 1]
-        try {
-          const file = await (await parent.getFileHandle(name)).getFile()
-          return { kind: 'file', size: file.size }
-        } catch (err) {
-          if ((err as Error)?.name !== 'TypeMismatchError') throw err
-          await parent.getDirectoryHandle(name)
-          return { kind: 'directory', size: 0 }
-        }
+        return await retrying(async (): Promise<DocumentStat> => {
+          const parent = await dirAt(segs.slice(0, -1), false)
+          try {
+            const file = await (await parent.getFileHandle(name)).getFile()
+            return { kind: 'file', size: file.size }
+          } catch (err) {
+            if ((err as Error)?.name !== 'TypeMismatchError') throw err
+            await parent.getDirectoryHandle(name)
+            return { kind: 'directory', size: 0 }
+          }
+        })
       } catch (err) {
         const e = mapError(err, path)
         if (e.kind === 'not-found' || e.kind === 'type-mismatch') return null
@@ -151,7 +231,8 @@ export function createBrowserDocuments(): DocumentsApi {
 
     async mkdir(path) {
       try {
-        await dirAt(documentSegments(path), true)
+        const segs = documentSegments(path)
+        await retrying(() => dirAt(segs, true))
       } catch (err) {
         throw mapError(err, path)
       }
@@ -159,10 +240,13 @@ export function createBrowserDocuments(): DocumentsApi {
 
     async list(path): Promise<DocumentEntry[]> {
       try {
-        const dir = (await dirAt(documentSegments(path), false)) as DirHandle
-        const out: DocumentEntry[] = []
-        for await (const [name, handle] of dir.entries()) out.push({ name, kind: handle.kind })
-        return out
+        const segs = documentSegments(path)
+        return await retrying(async () => {
+          const dir = (await dirAt(segs, false)) as DirHandle
+          const out: DocumentEntry[] = []
+          for await (const [name, handle] of dir.entries()) out.push({ name, kind: handle.kind })
+          return out
+        })
       } catch (err) {
         throw mapError(err, path)
       }
@@ -182,6 +266,7 @@ export function createBrowserDocuments(): DocumentsApi {
         return {
           size: file.size,
           read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+          readInto: (offset, target) => readBlobInto(file.slice(offset, offset + target.length), target),
         }
       } catch (err) {
         throw mapError(err, path)
@@ -213,9 +298,9 @@ export function createBrowserDocuments(): DocumentsApi {
       const segs = documentSegments(path)
       if (!segs.length) throw new DocumentsError('the root cannot be removed', 'invalid-path')
       try {
-        const parent = await dirAt(segs.slice(0, -1), false)
         forget(path)
-        await parent.removeEntry(segs[segs.length - 1], { recursive: true })
+        forgetDirs(segs.join('/'))
+        await retrying(async () => (await dirAt(segs.slice(0, -1), false)).removeEntry(segs[segs.length - 1], { recursive: true }))
       } catch (err) {
         throw mapError(err, path)
       }

@@ -3,6 +3,9 @@ import type { DocumentsApi, DocumentWriter } from '../documents'
 import { percentOf, tempDownloadPath, type DownloadRequest, type DownloadResult, type DownloaderApi } from '../downloader'
 import { TransportError } from '../types'
 
+/** Bytes gathered from the line before they are written. */
+const PIECE = 1024 * 1024
+
 /**
  * Downloads with a streamed fetch straight into a documents file, so a package
  * of any size costs only the piece in flight. The time-out counts from the last
@@ -50,26 +53,58 @@ export function createBrowserDownloader(documents: DocumentsApi): DownloaderApi 
         // With a content coding the length counts the coded bytes, not those the body yields.
         const coded = !!res.headers.get('content-encoding') && res.headers.get('content-encoding') !== 'identity'
         out = await documents.createWriter(path)
-        const reader = res.body.getReader()
+        const body = res.body
         let written = 0
         let shown = -1
         req.onProgress?.({ progress: 0, totalBytesWritten: 0, totalBytesExpectedToWrite: expected })
-        for (;;) {
-          arm()
-          let piece: ReadableStreamReadResult<Uint8Array>
-          try {
-            piece = await reader.read()
-          } catch (err) {
-            return fail(err)
-          }
-          if (piece.done) break
-          await out.write(piece.value)
-          written += piece.value.length
+        const tell = (n: number) => {
+          written += n
           const pct = percentOf(written, expected)
           // One event per whole percent is all a progress bar can show.
           if (pct !== shown) {
             shown = pct
             req.onProgress?.({ progress: pct, totalBytesWritten: written, totalBytesExpectedToWrite: expected })
+          }
+        }
+        const next = async <T>(read: () => Promise<T>): Promise<T> => {
+          arm()
+          try {
+            return await read()
+          } catch (err) {
+            return fail(err)
+          }
+        }
+        let byob: ReadableStreamBYOBReader | null = null
+        try {
+          byob = body.getReader({ mode: 'byob' })
+        } catch {
+          byob = null
+        }
+        if (byob) {
+          // Read into one buffer of our own and hand it on whole: nothing is allocated per piece.
+          const reader = byob
+          let buffer = new ArrayBuffer(PIECE)
+          let filled = 0
+          for (;;) {
+            const { value, done } = await next(() => reader.read(new Uint8Array(buffer, filled, PIECE - filled)))
+            if (value) buffer = value.buffer as ArrayBuffer
+            if (!done && value) {
+              filled += value.length
+              tell(value.length)
+            }
+            if ((done || filled === PIECE) && filled) {
+              await out.write(new Uint8Array(buffer, 0, filled))
+              filled = 0
+            }
+            if (done) break
+          }
+        } else {
+          const reader = body.getReader()
+          for (;;) {
+            const piece = await next(() => reader.read())
+            if (piece.done) break
+            await out.write(piece.value)
+            tell(piece.value.length)
           }
         }
         clearTimeout(timer)

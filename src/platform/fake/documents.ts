@@ -100,6 +100,11 @@ export class FakeDocuments implements DocumentsApi {
     return {
       size: data.length,
       read: async (offset, length) => data.slice(offset, Math.min(data.length, offset + length)),
+      readInto: async (offset, target) => {
+        const part = data.subarray(offset, Math.min(data.length, offset + target.length))
+        target.set(part)
+        return { target, bytes: part.length }
+      },
     }
   }
 

@@ -1,0 +1,206 @@
+/**
+ * Package install: in Chromium, the app downloads and unpacks a generated book
+ * package of about 100 MB (hundreds of pictures and recordings) from the local
+ * service. Compared with a plain streamed download of the same bytes into the
+ * documents folder plus a plain whole-file unzip written out entry by entry,
+ * and watched for the JS heap (array buffers included) it needs on the way.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type CDPSession, type Page } from '@playwright/test'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'vite'
+import { chromiumPath } from '../e2e/chromium'
+
+const root = path.resolve(import.meta.dirname, '..')
+const BOOK_ID = 'bench-big'
+const PAGES = 360
+const PAGE_BYTES = 170 * 1024
+const RECORDINGS = 90
+const RECORDING_BYTES = 420 * 1024
+const ROUNDS = 3
+
+interface Figure {
+  name: string
+  value: number
+  unit: string
+  target: string
+}
+
+interface Bench {
+  clear(): Promise<void>
+  install(url: string, bookId: string): Promise<number>
+  baseline(url: string, bookId: string): Promise<{ download: number; unzip: number }>
+  count(path: string[]): Promise<number>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** A book folder of random (incompressible) pictures and recordings, as real ones are. */
+function makeContent(dir: string) {
+  const book = path.join(dir, 'books', BOOK_ID)
+  fs.mkdirSync(path.join(book, 'page'), { recursive: true })
+  fs.mkdirSync(path.join(book, 'lessonMp3'), { recursive: true })
+  const pages = []
+  for (let i = 1; i <= PAGES; i++) {
+    fs.writeFileSync(path.join(book, 'page', `page_${String(i).padStart(3, '0')}.png`), crypto.randomBytes(PAGE_BYTES))
+    const mp3Name = `unit${String((i % RECORDINGS) + 1).padStart(2, '0')}.mp3`
+    pages.push({
+      pageNo: i,
+      frames: Array.from({ length: 6 }, (_, k) => ({
+        id: i * 100 + k,
+        left: 0.1,
+        right: 0.9,
+        top: 0.1 + k * 0.12,
+        bottom: 0.2 + k * 0.12,
+        beginTime: k,
+        auStart: k * 2,
+        auEnd: k * 2 + 1.8,
+        mp3Name,
+        pageNo: i,
+        displayText: `Sentence ${k} on page ${i}.`,
+        explainText: `第${i}页第${k}句。`,
+      })),
+    })
+  }
+  for (let i = 1; i <= RECORDINGS; i++) fs.writeFileSync(path.join(book, 'lessonMp3', `unit${String(i).padStart(2, '0')}.mp3`), crypto.randomBytes(RECORDING_BYTES))
+  fs.writeFileSync(
+    path.join(book, 'book.json'),
+    JSON.stringify({ bookInfo: { name: '基准课本', subName: '' }, pages, lessons: [{ title: 'Unit 1', beginPage: 1 }] }),
+  )
+  fs.writeFileSync(
+    path.join(dir, 'books', 'catalog.json'),
+    JSON.stringify({
+      publishers: [{ id: 'PEP', aliasName: '人教版', sort: 1 }],
+      books: [{ id: BOOK_ID, name: '基准课本', hasPackage: true, gradeId: '1a', gradeName: '1年级上', subjectId: 'EN', publisherId: 'PEP', publisherName: '人教版', sort: 1 }],
+    }),
+  )
+}
+
+async function startService(distDir: string, contentDir: string, dataDir: string): Promise<{ baseUrl: string; child: ChildProcess }> {
+  const logFile = path.join(dataDir, 'service.log')
+  const port = await freePort()
+  const out = fs.openSync(logFile, 'a')
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, CONTENT_DIR: contentDir, LOG_LEVEL: 'warn', DEV_MODE: 'true' },
+    stdio: ['ignore', out, out],
+  })
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${fs.readFileSync(logFile, 'utf8')}`)
+    if (fs.readFileSync(logFile, 'utf8').includes('service ready at')) break
+    if (Date.now() > deadline) throw new Error(`service did not start:\n${fs.readFileSync(logFile, 'utf8')}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return { baseUrl: `http://127.0.0.1:${port}`, child }
+}
+
+/** The JS heap in use, array buffers included. */
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number }
+  return u.usedSize + (u.backingStorageSize ?? 0)
+}
+
+/** Runs `work` while sampling the heap; its result and the peak growth over the collected heap before it. */
+async function watched<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; peakGrowth: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const before = await heapBytes(cdp)
+  let peak = before
+  let running = true
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, await heapBytes(cdp).catch(() => peak))
+      await new Promise((r) => setTimeout(r, 5))
+    }
+  })()
+  try {
+    const result = await work()
+    return { result, peakGrowth: Math.max(0, peak - before) }
+  } finally {
+    running = false
+    await sampler
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export async function run(): Promise<Figure[]> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-bench-install-'))
+  const contentDir = path.join(work, 'content')
+  const dataDir = path.join(work, 'data')
+  const distDir = path.join(work, 'dist')
+  fs.mkdirSync(dataDir, { recursive: true })
+  makeContent(contentDir)
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: path.join(import.meta.dirname, 'packageInstall'),
+    plugins: [vue()],
+    resolve: { alias: { '@': path.join(root, 'src') } },
+    build: { outDir: distDir, emptyOutDir: true },
+  })
+
+  const { baseUrl, child } = await startService(distDir, contentDir, dataDir)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const url = `${baseUrl}/files/books/${BOOK_ID}.zip`
+    // The service builds the package on its first request.
+    const head = await fetch(url, { method: 'HEAD' })
+    if (!head.ok) throw new Error(`package not served: ${head.status}`)
+    const bytes = Number(head.headers.get('content-length'))
+
+    const page: Page = await browser.newPage()
+    await page.goto(baseUrl + '/')
+    await page.waitForFunction(() => 'bench' in window)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('HeapProfiler.enable')
+    const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
+      page.evaluate(([n, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[n as string](...(a as unknown[])), [name, args] as const) as ReturnType<Bench[K]>
+
+    const installs: number[] = []
+    const plains: number[] = []
+    const peaks: number[] = []
+    let files = 0
+    for (let i = 0; i < ROUNDS; i++) {
+      await call('clear')
+      const { result, peakGrowth } = await watched(cdp, () => call('install', url, BOOK_ID))
+      installs.push(result)
+      peaks.push(peakGrowth)
+      files = await call('count', ['books', BOOK_ID])
+      await call('clear')
+      const plain = await call('baseline', url, BOOK_ID)
+      plains.push(plain.download + plain.unzip)
+    }
+    await call('clear')
+    const expected = PAGES + RECORDINGS + 1
+    if (files !== expected) throw new Error(`install left ${files} files, expected ${expected}`)
+
+    const install = median(installs)
+    const plain = median(plains)
+    return [
+      { name: `package install of ${(bytes / 1048576).toFixed(0)} MB, ${expected} files`, value: install, unit: 'ms', target: 'informational' },
+      { name: 'plain download + plain unzip of the same bytes', value: plain, unit: 'ms', target: 'informational' },
+      { name: 'package install time against plain download + unzip', value: install / plain, unit: 'x', target: '<= 1.3' },
+      { name: 'package install peak JS heap growth', value: Math.max(...peaks) / 1048576, unit: 'MB', target: '< 64' },
+    ]
+  } finally {
+    await browser.close()
+    child.kill('SIGTERM')
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+    fs.rmSync(work, { recursive: true, force: true })
+  }
+}
