@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { strToU8, zipSync } from 'fflate'
 import { test, expect, loginAs, stackPaths } from './fixtures'
 
 const shelf = (page: Page) => page.locator('.page-frame[data-route="pages/book/list"]')
@@ -156,4 +157,29 @@ test('a downloaded recording seeks where the reader asks', async ({ page }) => {
   })
   expect(seeked.at).toBeCloseTo(4.5, 1)
   expect(seeked.seekable).toBeGreaterThan(4.5)
+})
+
+test('a package that would write outside its folder, or breaks off, is refused and leaves nothing', async ({ page }) => {
+  const evil = zipSync({ 'book.json': strToU8('{"pages":[]}'), '../escaped.txt': strToU8('x'), 'page/page_001.png': strToU8('p') })
+  const bodies = [Buffer.from(evil), Buffer.from(evil.subarray(0, evil.length - 10))]
+  await page.route('**/files/books/pep-en-1a.zip', (route) => route.fulfill({ status: 200, contentType: 'application/zip', body: bodies.shift() ?? Buffer.alloc(0) }))
+  await page.goto('/pages/book/list')
+  const book = card(page, '英语（一年级上册）')
+  for (let round = 0; round < 2; round++) {
+    await book.getByRole('button', { name: '点读', exact: true }).click()
+    const panel = page.getByRole('dialog', { name: '温馨提示' })
+    await panel.getByRole('button', { name: '下载/更新' }).click()
+    await expect(page.getByText('下载失败，请重试')).toBeVisible()
+    await expect(panel).toBeHidden()
+    expect(await deviceFiles(page, 'pep-en-1a')).toEqual([])
+    const rootNames = await page.evaluate(async () => {
+      const names: string[] = []
+      for await (const name of ((await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+      return names.sort()
+    })
+    expect(rootNames.filter((n) => n !== '_tmp')).toEqual(['books'])
+    await expect(page.getByText('下载失败，请重试')).toBeHidden({ timeout: 5000 })
+  }
+  await expect(book.getByText('已下载')).toHaveCount(0)
+  expect(await stackPaths(page)).toEqual(['pages/book/list'])
 })
