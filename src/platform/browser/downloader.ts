@@ -55,7 +55,7 @@ export function createBrowserDownloader(documents: DocumentsApi): DownloaderApi 
         out = await documents.createWriter(path)
         const body = res.body
         let written = 0
-        let shown = -1
+        let shown = 0
         req.onProgress?.({ progress: 0, totalBytesWritten: 0, totalBytesExpectedToWrite: expected })
         const tell = (n: number) => {
           written += n
