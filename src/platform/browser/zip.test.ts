@@ -84,6 +84,23 @@ describe('packages made by real packers', () => {
   })
 })
 
+describe('entries bigger than what is read at a time', () => {
+  it('come out whole, stored or deflated', async () => {
+    // Noise that deflate cannot shrink, and letters it can, a little.
+    const noise = new Uint8Array(9 * 1024 * 1024)
+    let x = 12345
+    for (let i = 0; i < noise.length; i++) noise[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24
+    const text = noise.map((b) => 97 + (b % 26))
+    const stored = zipSync({ 'lessonMp3/long.mp3': [noise, { level: 0 }], 'book.json': strToU8('{}') })
+    const packed = zipSync({ 'page/big.png': [noise.subarray(0, 6 * 1024 * 1024), { level: 6 }], 'notes.txt': [text, { level: 9 }] })
+    await unpack(stored)
+    expect(crc32(docs.readBytes('books/b1/lessonMp3/long.mp3'))).toBe(crc32(noise))
+    await unpack(packed)
+    expect(crc32(docs.readBytes('books/b1/page/big.png'))).toBe(crc32(noise.subarray(0, 6 * 1024 * 1024)))
+    expect(docs.readBytes('books/b1/notes.txt').length).toBe(text.length)
+  })
+})
+
 describe('archives that must not unpack', () => {
   const file = strToU8('x')
   it.each([
