@@ -5,16 +5,15 @@
  * documents folder plus a plain whole-file unzip written out entry by entry,
  * and watched for the JS heap (array buffers included) it needs on the way.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
 import { chromiumPath } from '../e2e/chromium'
+import { startService } from '../e2e/service'
 
 const root = path.resolve(import.meta.dirname, '..')
 const BOOK_ID = 'bench-big'
@@ -36,17 +35,6 @@ interface Bench {
   install(url: string, bookId: string): Promise<number>
   baseline(url: string, bookId: string): Promise<{ download: number; unzip: number }>
   count(path: string[]): Promise<number>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 /** A book folder of random (incompressible) pictures and recordings, as real ones are. */
@@ -90,24 +78,6 @@ function makeContent(dir: string) {
   )
 }
 
-async function startService(distDir: string, contentDir: string, dataDir: string): Promise<{ baseUrl: string; child: ChildProcess }> {
-  const logFile = path.join(dataDir, 'service.log')
-  const port = await freePort()
-  const out = fs.openSync(logFile, 'a')
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, CONTENT_DIR: contentDir, LOG_LEVEL: 'warn', DEV_MODE: 'true' },
-    stdio: ['ignore', out, out],
-  })
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${fs.readFileSync(logFile, 'utf8')}`)
-    if (fs.readFileSync(logFile, 'utf8').includes('service ready at')) break
-    if (Date.now() > deadline) throw new Error(`service did not start:\n${fs.readFileSync(logFile, 'utf8')}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return { baseUrl: `http://127.0.0.1:${port}`, child }
-}
 
 /** The JS heap in use, array buffers included. */
 async function heapBytes(cdp: CDPSession): Promise<number> {
@@ -154,7 +124,8 @@ export async function run(): Promise<Figure[]> {
     build: { outDir: distDir, emptyOutDir: true },
   })
 
-  const { baseUrl, child } = await startService(distDir, contentDir, dataDir)
+  const service = await startService({ distDir, contentDir, dataDir, logLevel: 'warn' })
+  const { baseUrl } = service
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
   try {
     const url = `${baseUrl}/files/books/${BOOK_ID}.zip`
@@ -199,8 +170,7 @@ export async function run(): Promise<Figure[]> {
     ]
   } finally {
     await browser.close()
-    child.kill('SIGTERM')
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+    await service.stop()
     fs.rmSync(work, { recursive: true, force: true })
   }
 }

@@ -3,13 +3,12 @@
  * it stops, in Chromium on a downloaded sample book with the built app and the
  * real service.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
+import { startService } from '../e2e/service'
 import { openDatabase } from '../server/src/db/database'
 import { createUserWithSession } from '../server/src/lib/auth'
 import { findUser, toUserInfo } from '../server/src/routes/user'
@@ -33,38 +32,6 @@ interface Sentence {
   auEnd: number
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startService(): Promise<{ baseUrl: string; dataDir: string; child: ChildProcess }> {
-  const distDir = path.resolve(root, process.env.DIST_DIR || 'dist')
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`No built app in ${distDir}: run "npm run build" first`)
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-bench-'))
-  const logFile = path.join(dataDir, 'service.log')
-  const port = await freePort()
-  const out = fs.openSync(logFile, 'a')
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, LOG_LEVEL: 'warn', DEV_MODE: 'true' },
-    stdio: ['ignore', out, out],
-  })
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${fs.readFileSync(logFile, 'utf8')}`)
-    if (fs.readFileSync(logFile, 'utf8').includes('service ready at')) break
-    if (Date.now() > deadline) throw new Error(`service did not start:\n${fs.readFileSync(logFile, 'utf8')}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return { baseUrl: `http://127.0.0.1:${port}`, dataDir, child }
-}
 
 /** Notes, in the page's own clock, every click, every `playing` of the audio element and every pause with its position. */
 function instrument() {
@@ -163,7 +130,7 @@ export async function run(): Promise<Figure[]> {
     pages: Array<{ frames: Sentence[] }>
   }
   const sentences = manifest.pages[1].frames
-  const service = await startService()
+  const service = await startService({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-bench-')), logLevel: 'warn' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] })
   try {
     const page = await openReader(browser, service.baseUrl, service.dataDir)
@@ -209,8 +176,7 @@ export async function run(): Promise<Figure[]> {
     ]
   } finally {
     await browser.close()
-    service.child.kill('SIGTERM')
-    await new Promise((r) => (service.child.exitCode !== null ? r(null) : service.child.once('exit', r)))
+    await service.stop()
     fs.rmSync(service.dataDir, { recursive: true, force: true })
   }
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { chromiumPath } from './chromium'
 import { test, expect, loginAs } from './fixtures'
+import { openBook, swipe } from './book'
 
 const BOOK_ID = 'pep-en-1a'
 const BOOK_NAME = '英语（一年级上册）'
@@ -79,37 +80,6 @@ function heardSentences(list: Array<{ src: string; t: number; paused: boolean }>
   return heard
 }
 
-/** Drags a finger across the screen, as a pupil turns a page. */
-async function swipe(page: Page, direction: 'left' | 'right') {
-  const cdp = await page.context().newCDPSession(page)
-  const y = 300
-  const from = direction === 'left' ? 330 : 60
-  const to = direction === 'left' ? 60 : 330
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let k = 1; k <= 10; k++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * k) / 10, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-/** From the bookshelf: downloads the sample book if needed and opens it in the reader. */
-async function openBook(page: Page) {
-  await page.goto('/pages/book/list')
-  const shelf = page.locator('.page-frame[data-route="pages/book/list"]')
-  const card = shelf
-    .locator('*')
-    .filter({ hasText: BOOK_NAME })
-    .filter({ has: page.getByRole('button', { name: '点读', exact: true }) })
-    .last()
-  await card.getByRole('button', { name: '点读', exact: true }).click()
-  const download = page.getByRole('button', { name: '下载/更新' })
-  await Promise.race([download.click(), reader(page).waitFor()])
-  await expect(reader(page)).toBeVisible({ timeout: 30_000 })
-  await expect(reader(page).getByText(BOOK_NAME)).toBeVisible()
-  // The download panel takes touches while it fades out; swipes must wait for it.
-  await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeHidden()
-}
 
 /** The choice overlay's picture of sentence j. */
 const choice = (page: Page, j: number) => reader(page).locator('[data-testid="choice-overlay"] .choice').nth(j)

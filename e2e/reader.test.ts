@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, loginAs } from './fixtures'
+import { openBook, swipe } from './book'
 
 const BOOK_ID = 'pep-en-1a'
 const BOOK_NAME = '英语（一年级上册）'
@@ -45,38 +46,6 @@ const audioState = (page: Page) =>
     return { paused: a ? a.paused : true, currentTime: a?.currentTime ?? 0, rate: a?.playbackRate ?? 0, pauses: w.__pauses, playing: w.__playing }
   })
 
-/** Drags a finger across the page picture, as a pupil turns a page. */
-async function swipe(page: Page, direction: 'left' | 'right') {
-  const cdp = await page.context().newCDPSession(page)
-  const y = 300
-  const from = direction === 'left' ? 330 : 60
-  const to = direction === 'left' ? 60 : 330
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let k = 1; k <= 10; k++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * k) / 10, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-/** From the bookshelf: downloads the sample book if needed and opens it in the reader. */
-async function openBook(page: Page) {
-  await page.goto('/pages/book/list')
-  const shelf = page.locator('.page-frame[data-route="pages/book/list"]')
-  const card = shelf
-    .locator('*')
-    .filter({ hasText: BOOK_NAME })
-    .filter({ has: page.getByRole('button', { name: '点读', exact: true }) })
-    .last()
-  await card.getByRole('button', { name: '点读', exact: true }).click()
-  const download = page.getByRole('button', { name: '下载/更新' })
-  const opened = reader(page).waitFor()
-  await Promise.race([download.click(), opened])
-  await expect(reader(page)).toBeVisible({ timeout: 30_000 })
-  await expect(reader(page).getByText('英语（一年级上册）')).toBeVisible()
-  // The download panel fades out over the opened reader; it takes the touches until it has gone.
-  await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeHidden()
-}
 
 const pageLabel = (page: Page) => reader(page).locator('.lesson-bar')
 
