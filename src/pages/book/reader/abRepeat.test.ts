@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { comparePoints, loopStep, markerOf, orderPoints } from './abRepeat'
-import { makeBook, openReader, playing, type ModesRig } from './modesFixture'
+import { heard, makeBook, openReader, playing, type ModesRig } from './modesFixture'
 
 const P = (currentIndex: number, currentSubIndex: number) => ({ currentIndex, currentSubIndex })
-
-/** Which sentence the audio element was last started on, as "page/frame". */
-function heard(rig: ModesRig): string {
-  const { src, at } = playing(rig)
-  const page = Number(/page(\d+)\.mp3$/.exec(src)?.[1]) - 1
-  return `${page}/${(at - 1) / 3}`
-}
 
 let fakes: FakePlatform
 beforeEach(() => {

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { LAST_SENTENCE_TEXT, NOTHING_AHEAD_TEXT, firstSentenceFrom } from './continuous'
-import { makeBook, openReader, playing, type ModesRig } from './modesFixture'
-
-function heard(rig: ModesRig): string {
-  const { src, at } = playing(rig)
-  const page = Number(/page(\d+)\.mp3$/.exec(src)?.[1]) - 1
-  return `${page}/${(at - 1) / 3}`
-}
+import { heard, makeBook, openReader, type ModesRig } from './modesFixture'
 
 let fakes: FakePlatform
 beforeEach(() => {

@@ -93,3 +93,10 @@ export function playing(rig: ModesRig): { src: string; at: number; paused: boole
   const seeks = rig.audio.callsOf('seek')
   return { src: rig.audio.src, at: seeks[seeks.length - 1]?.value ?? NaN, paused: rig.audio.paused }
 }
+
+/** Which sentence the audio element was last started on, as "page/frame" (the fixture's book: one recording per page, 3 s apart). */
+export function heard(rig: ModesRig): string {
+  const { src, at } = playing(rig)
+  const page = Number(/page(\d+)\.mp3$/.exec(src)?.[1]) - 1
+  return `${page}/${(at - 1) / 3}`
+}
