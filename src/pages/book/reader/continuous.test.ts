@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { LAST_SENTENCE_TEXT, NOTHING_AHEAD_TEXT, firstSentenceFrom } from './continuous'
-import { heard, makeBook, openReader, type ModesRig } from './modesFixture'
+import { heard, makeBook, openReader } from './modesFixture'
 
 let fakes: FakePlatform
 beforeEach(() => {
