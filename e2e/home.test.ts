@@ -63,4 +63,9 @@ test('a newer version shows the update prompt; a forced one cannot be put off', 
   // Taps beside the card do not close it either.
   await page.mouse.click(20, 20)
   await expect(prompt).toBeVisible()
+  // The tab bar lies under the prompt too: tapping where "点读" is leaves the pupil on the prompt.
+  const tab = await page.getByRole('tab', { name: '点读' }).boundingBox()
+  await page.mouse.click(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2)
+  await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  await expect(prompt).toBeVisible()
 })

@@ -6,6 +6,7 @@ import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setStorage } from '@/utils'
 import { LEARNING_GOAL_FALLBACK, subjectLabel, toolTarget, updateFor, versionName } from './homeModel'
 import HomePage from './home.vue'
+import UpdatePrompt from '@/components/UpdatePrompt.vue'
 
 let fakes: FakePlatform
 let wrapper: VueWrapper | undefined
@@ -102,7 +103,7 @@ describe('the home page', () => {
     expect(w.find('.recommend .caption').text()).toBe('自然拼读人教版')
     // A category with no courses keeps its header and an empty row.
     expect(w.findAll('.recommend')[1].findAll('.course')).toHaveLength(0)
-    expect(w.find('.update-layer').exists()).toBe(false)
+    expect(w.findComponent(UpdatePrompt).exists()).toBe(false)
 
     await w.findAll('.grid.five .cell')[1].trigger('click')
     await w.find('.recommend .all').trigger('click')
@@ -129,14 +130,14 @@ describe('the home page', () => {
     serve({ '/app/checkVersion': { code: 0, data: { versionCode: 999 } } })
     const { w } = await openPage(HomePage)
     expect(fakes.http.requests.map((r) => opPath(r.url))).toEqual(['/app/homePage'])
-    expect(w.find('.update-layer').exists()).toBe(false)
+    expect(w.findComponent(UpdatePrompt).exists()).toBe(false)
   })
 
   it('empties what an absent list feeds', async () => {
     serve({ '/app/homePage': { code: 0, data: {} }, '/app/checkVersion': { code: 0, data: null } })
     const { w } = await openPage(HomePage)
     expect(w.findAll('.grid.five .cell')).toHaveLength(0)
-    expect(w.find('.update-layer').exists()).toBe(false)
+    expect(w.findComponent(UpdatePrompt).exists()).toBe(false)
   })
 
   it('shows the update prompt for a newer version; a normal one can be closed', async () => {
@@ -145,12 +146,12 @@ describe('the home page', () => {
       '/app/checkVersion': { code: 1, data: { versionCode: 414, description: '新增AI作文', downloadUrl: 'https://dl.example/app.apk', forceUpdate: false } },
     })
     const { w } = await openPage(HomePage)
-    const prompt = w.find('.update-layer')
+    const prompt = w.findComponent(UpdatePrompt)
     expect(prompt.text()).toContain('v4.1.4')
     expect(prompt.text()).toContain('新增AI作文')
     expect(prompt.find('a.download').attributes('href')).toBe('https://dl.example/app.apk')
     await prompt.find('button.later').trigger('click')
-    expect(w.find('.update-layer').exists()).toBe(false)
+    expect(w.findComponent(UpdatePrompt).exists()).toBe(false)
   })
 
   it('a forced update cannot be put off, and a non-web download address is not offered', async () => {
@@ -159,11 +160,28 @@ describe('the home page', () => {
       '/app/checkVersion': { code: 0, data: { versionCode: 500, description: '', downloadUrl: 'javascript:alert(1)', forceUpdate: true } },
     })
     const { w } = await openPage(HomePage)
-    const prompt = w.find('.update-layer')
+    const prompt = w.findComponent(UpdatePrompt)
     expect(prompt.text()).toContain('v5.0.0')
     expect(prompt.find('button.later').exists()).toBe(false)
     expect(prompt.find('a').exists()).toBe(false)
     expect(prompt.text()).toContain('此版本为重要更新，请升级后继续使用')
+  })
+
+  it('draws the prompt over the whole app, and only while the home page is on screen', async () => {
+    serve({
+      '/app/homePage': HOME,
+      '/app/checkVersion': { code: 0, data: { versionCode: 500, forceUpdate: true } },
+    })
+    const { w, page } = await openPage(HomePage)
+    // Outside the page's own box, so the tab bar beside the page cannot be tapped past it.
+    expect(document.body.querySelector(':scope > .update-layer')).not.toBeNull()
+    expect(w.element.contains(document.body.querySelector('.update-layer'))).toBe(false)
+    for (const fn of page.hooks.hide) fn()
+    await flush()
+    expect(document.body.querySelector('.update-layer')).toBeNull()
+    for (const fn of page.hooks.show) fn()
+    await flush()
+    expect(document.body.querySelector('.update-layer')).not.toBeNull()
   })
 
   it('rebuilds the recent-books strip at every show', async () => {
