@@ -41,6 +41,7 @@ describe('service skeleton', () => {
   it('keeps secrets out of logged addresses', () => {
     expect(redactUrl('/ai/v1/user/qucikLogin?openId=abc&accessToken=xyz&x=1')).toBe('/ai/v1/user/qucikLogin?openId=***&accessToken=***&x=1')
     expect(redactUrl('/ai/v1/book/list?gradeId=1a')).toBe('/ai/v1/book/list?gradeId=1a')
+    expect(redactUrl('/ai/v1/app/checkVersion?%E0=1&accessToken=xyz')).toBe('/ai/v1/app/checkVersion?%E0=1&accessToken=***')
   })
 
   it('applies migrations once', async () => {

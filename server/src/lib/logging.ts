@@ -2,6 +2,15 @@ import type { FastifyServerOptions } from 'fastify'
 
 const SECRET_PARAMS = /^(accesstoken|token|password|smscode|sign|code|openid|secret|key)$/i
 
+/** A malformed escape ("%E0") is anyone's to send; it must not break the log line. */
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
 /** The request URL with the values of secret query parameters masked. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
@@ -12,7 +21,7 @@ export function redactUrl(url: string): string {
     .map((p) => {
       const eq = p.indexOf('=')
       const k = eq < 0 ? p : p.slice(0, eq)
-      return SECRET_PARAMS.test(decodeURIComponent(k)) ? `${k}=***` : p
+      return SECRET_PARAMS.test(safeDecode(k)) ? `${k}=***` : p
     })
   return url.slice(0, q + 1) + parts.join('&')
 }
