@@ -11,6 +11,8 @@ export class FakeRecorder implements Recorder {
   /** Set to make the next start or stop fail. */
   startError: Error | null = null
   stopError: Error | null = null
+  /** How long a stop takes before the file is handed out (a real encoder drains its last frames first). */
+  stopDelayMs = 0
   /** The files handed out so far, oldest first. */
   files: RecordingFile[] = []
   private readonly stopListeners = new Set<(file: RecordingFile) => void>()
@@ -31,6 +33,10 @@ export class FakeRecorder implements Recorder {
     if (this.stopError) throw this.stopError
     if (!this.recording) throw new Error('not recording')
     this.stops++
+    if (this.stopDelayMs > 0) {
+      this.recording = false
+      await new Promise((resolve) => setTimeout(resolve, this.stopDelayMs))
+    }
     this.finish()
   }
 

@@ -147,6 +147,22 @@ describe('recording and the score', () => {
     expect(formatResult(tr(rig).state.result)).toEqual({ score: '86分', accuracy: '91%', fluency: '29%', completion: '100%' })
   })
 
+  it('a second tap while the recorder hands over the file is the same stop, not a failure', async () => {
+    recorder.stopDelayMs = 300
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    tr(rig).choose(0, 0)
+    await vi.advanceTimersByTimeAsync(3000)
+    tr(rig).tapMic()
+    await vi.advanceTimersByTimeAsync(100)
+    tr(rig).tapMic()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fakes.toast.titles).toEqual(['开始录音', '录音结束'])
+    expect(recorder.stops).toBe(1)
+    expect(fakes.uploader.uploads).toHaveLength(1)
+    expect(step(rig)).toBe(4)
+  })
+
   it('a recording that reaches its maximum is scored the same way', async () => {
     const rig = openReader(fakes, makeBook([3]))
     enter(rig)

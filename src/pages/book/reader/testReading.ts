@@ -110,6 +110,8 @@ export class TestReading {
   readonly rules: PlayModeRules
   private countTimer: ReturnType<typeof setInterval> | null = null
   private starting = false
+  /** A stop was asked for and the recorder is still handing over the file. */
+  private stopping = false
   /** Bumped whenever what is under way is abandoned; late answers of older work are dropped. */
   private generation = 0
   private player: AudioElement | null = null
@@ -200,7 +202,7 @@ export class TestReading {
    */
   tapMic(): void {
     const step = this.reader.state.testReadStep
-    if (step !== 2 && step !== 3) return
+    if ((step !== 2 && step !== 3) || this.stopping) return
     if (this.state.recording) {
       if (step === 3) void this.stopRecording()
       return
@@ -239,13 +241,17 @@ export class TestReading {
   }
 
   async stopRecording(): Promise<void> {
-    if (!this.recorder) return
+    if (!this.recorder || this.stopping) return
     this.setStep(3)
+    // The recorder takes a moment to hand over the file; a second tap meanwhile is the same stop, not a failed one.
+    this.stopping = true
     try {
       await this.recorder.stop()
     } catch {
       toast('停止录音失败')
       return
+    } finally {
+      this.stopping = false
     }
     toast('录音结束')
   }
