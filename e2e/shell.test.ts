@@ -92,3 +92,16 @@ test('the app opens again without a network once it has been opened', async ({ p
   await expect(page.getByRole('tab', { name: '点读' })).toHaveAttribute('aria-selected', 'true')
   await context.setOffline(false)
 })
+
+test('a document shown in the viewer does not take the place of the kept app', async ({ page, context }) => {
+  await page.goto('/pages/register/login')
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await page.reload()
+  await page.getByRole('link', { name: '《用户协议》' }).click()
+  const doc = page.frameLocator('.web-viewer iframe')
+  await expect(doc.locator('body')).not.toBeEmpty()
+  await context.setOffline(true)
+  await page.goto('/pages/register/login')
+  await expect(page.getByRole('button', { name: '注册/登录' })).toBeVisible()
+  await context.setOffline(false)
+})

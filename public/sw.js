@@ -1,6 +1,7 @@
 // Keeps the app shell on the device so the app opens without a network; books
 // themselves live in the private documents folder and need no caching here.
-const CACHE = 'app-shell-v1'
+// v2: drops shells that v1 could have overwritten with a viewer's document.
+const CACHE = 'app-shell-v2'
 const SHELL = '/__shell'
 
 self.addEventListener('install', (event) => {
@@ -31,6 +32,8 @@ self.addEventListener('activate', (event) => {
   )
 })
 
+const isAppRoute = (url) => url.pathname === '/' || url.pathname.startsWith('/pages/')
+
 self.addEventListener('fetch', (event) => {
   const req = event.request
   if (req.method !== 'GET' || req.headers.has('range')) return
@@ -38,6 +41,9 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return
 
   if (req.mode === 'navigate') {
+    // Only the app's own routes are the shell; a document opened in the viewer
+    // (a navigation too) must not take its place.
+    if (!isAppRoute(url)) return
     // Newest shell when online, the kept one when not.
     event.respondWith(
       fetch(req)
