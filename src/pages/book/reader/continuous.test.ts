@@ -72,6 +72,21 @@ describe('continuous play', () => {
     expect(heard(rig)).toBe('2/1')
   })
 
+  it('a tap while paused plays that sentence, goes on from it, and the bar shows "暂停" again', async () => {
+    const rig = openReader(fakes, makeBook([3, 2]))
+    rig.modes.changePlayMode(2)
+    await vi.advanceTimersByTimeAsync(500)
+    rig.bar.changePlayFlag(false)
+    rig.modes.isPlayAudio(false)
+    rig.reader.handleFrameTap(0, 2)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(heard(rig)).toBe('0/2')
+    expect(rig.audio.paused).toBe(false)
+    expect(rig.bar.isPlayFlag).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(heard(rig)).toBe('1/0')
+  })
+
   it('without a current sentence it starts at the next page that has sentences', async () => {
     const rig = openReader(fakes, makeBook([0, 0, 2]))
     expect(rig.reader.state.currentItem).toBeNull()

@@ -46,6 +46,12 @@ export function startContinuous(reader: ReaderModel): void {
 
 /** Each sentence is followed by the next one through the book; after the last one playing stops. */
 export const continuousModeRules: PlayModeRules = {
+  // A tapped sentence plays even while paused, so the bar offers to pause again.
+  tapFrame(reader) {
+    reader.bar?.changePlayFlag(true)
+    return false
+  },
+
   timeUp(reader) {
     const s = reader.state
     const next = reader.setNextSentence(s.currentIndex, s.currentSubIndex)
