@@ -114,6 +114,32 @@ test('the catalogue lists the lessons in page order and jumps to a lesson', asyn
   await expect(reader(page).getByRole('button', { name: sentence(5, 601).displayText })).toBeInViewport()
 })
 
+/** Notes every transition duration the pager's track is given from now on. */
+const watchPagerSlides = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __slides: string[] }
+    w.__slides = []
+    const track = document.querySelector<HTMLElement>('.page-frame[data-route="pages/book/readBook"] .van-swipe__track')!
+    new MutationObserver(() => w.__slides.push(track.style.transitionDuration)).observe(track, { attributes: true, attributeFilter: ['style'] })
+  })
+const pagerSlides = (page: Page) => page.evaluate(() => (window as unknown as { __slides: string[] }).__slides.filter((d) => d && d !== '0ms'))
+
+test('a swipe slides to the next page, while the catalogue turns the page at once', async ({ page }) => {
+  await openBook(page)
+  await watchPagerSlides(page)
+  await swipe(page, 'left')
+  await expect(pageLabel(page)).toContainText('第2/9页')
+  await expect.poll(() => pagerSlides(page)).not.toEqual([])
+  await expect(reader(page).getByRole('button', { name: sentence(1, 202).displayText })).toBeInViewport()
+
+  await watchPagerSlides(page)
+  await reader(page).getByRole('button', { name: '目录' }).click()
+  await page.getByRole('dialog', { name: '目录' }).getByRole('button', { name: /Unit 4/ }).click()
+  await expect(pageLabel(page)).toContainText('第8/9页')
+  await page.waitForTimeout(300)
+  expect(await pagerSlides(page)).toEqual([])
+})
+
 test('a book left on page 5 opens on page 5 again', async ({ page }) => {
   await openBook(page)
   await reader(page).getByRole('button', { name: '目录' }).click()
