@@ -50,6 +50,23 @@ describe('apiRequest', () => {
     expect(fakes.router.stack().map((r) => r.path)).toEqual(['pages/book/list', 'pages/register/login'])
   })
 
+  it('replies that lapse together open one login page even while its push is still under way', async () => {
+    fakes.store.set('userInfo', { data: { id: 1, accessToken: 'old' } })
+    fakes.router.routes = [{ path: 'pages/mine/mine', query: {} }]
+    // The real page host shows a pushed page only once its code has loaded.
+    const push = fakes.router.navigateTo.bind(fakes.router)
+    fakes.router.navigateTo = (url: string) => new Promise<void>((r) => setTimeout(r, 5)).then(() => push(url))
+    fakes.http.reply(() => ({ statusCode: 200, data: { code: 401, data: null, message: '登录已失效' } }))
+    void api.info()
+    void api.favoriteList()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(fakes.router.stack().map((r) => r.path)).toEqual(['pages/mine/mine', 'pages/register/login'])
+    // A later lapse, with the login page already on top, opens none either.
+    void api.info()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(fakes.router.stack().map((r) => r.path)).toEqual(['pages/mine/mine', 'pages/register/login'])
+  })
+
   it('completes normally with a failure body whatever the HTTP status', async () => {
     fakes.http.reply(() => ({ statusCode: 500, data: { code: 1, data: null, message: '出错了' } }))
     await expect(api.homePage()).resolves.toEqual({ code: 1, data: null, message: '出错了' })

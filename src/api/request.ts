@@ -30,11 +30,20 @@ export function commonHeaders(): Record<string, string> {
 /** A promise that never settles: the caller's continuation must not run. */
 const never = <T>() => new Promise<T>(() => {})
 
+/** The push of the login page while it is under way: the stack shows it only once it is done. */
+let openingLogin: Promise<void> | null = null
+
 function openLoginOnce(): void {
-  const stack = platform.router.stack()
   // Several requests may lapse together; one login page is enough.
+  if (openingLogin) return
+  const stack = platform.router.stack()
   if (stack[stack.length - 1]?.path === LOGIN_ROUTE) return
-  platform.router.navigateTo('/' + LOGIN_ROUTE).catch((err) => console.error(err))
+  openingLogin = platform.router
+    .navigateTo('/' + LOGIN_ROUTE)
+    .catch((err) => console.error(err))
+    .finally(() => {
+      openingLogin = null
+    })
 }
 
 /**
