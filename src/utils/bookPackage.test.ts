@@ -133,6 +133,27 @@ describe('downloadAndExtractZip', () => {
     expect(await utils.checkIfDownloaded('b1')).toBe(false)
   })
 
+  it('an unpacking that breaks off part way leaves no folder that the shelf would mark downloaded', async () => {
+    const packed = zipSync({ 'page/page_001.png': strToU8('p'.repeat(64)), 'lessonMp3/u1.mp3': strToU8('m'.repeat(64)), 'book.json': strToU8('{"pages":[]}') }, { level: 0 })
+    // One byte of the recording changed: its checksum fails after the picture was written.
+    const broken = packed.slice()
+    broken[Buffer.from(broken).indexOf('mmmm')] = 0x41
+    fake.downloader.reply(() => ({ statusCode: 200, body: broken }))
+    await expect(run()).rejects.toThrow()
+    expect(fake.toast.titles).toEqual(['解压失败'])
+    expect(fake.documents.files('books')).toEqual([])
+    expect(await utils.getLocalBookList()).toEqual([])
+  })
+
+  it('a refused package leaves the book already on the device as it was', async () => {
+    await fake.documents.writeFile('/_doc/books/b1/book.json', '{"pages":[]}')
+    await fake.documents.writeFile('/_doc/books/b1/page/page_001.png', 'p')
+    fake.downloader.reply(() => ({ statusCode: 200, body: zipSync({ 'book.json': strToU8('{}'), '../x': file }) }))
+    await expect(run()).rejects.toThrow()
+    expect(fake.documents.files('books')).toEqual(['books/b1/book.json', 'books/b1/page/page_001.png'])
+    expect(await utils.checkIfDownloaded('b1')).toBe(true)
+  })
+
   it.each([
     ['a 404', () => ({ statusCode: 404 }), 'Download failed'],
     ['a 500', () => ({ statusCode: 500 }), 'Download failed'],

@@ -138,6 +138,10 @@ async function runDownload(url: string, bookId: string, tell: ProgressCallback):
   } catch (err) {
     // The package is useless now; a 100 MB file left behind would only fill the phone.
     await removeQuietly(tempFile)
+    // Unpacking that broke off after it began writing leaves a folder without "book.json":
+    // not a book, yet the shelf would mark it downloaded. A package refused before any
+    // write leaves a book that was there complete, and that one stays.
+    if (!(await checkIfDownloaded(bookId))) await removeQuietly(folder)
     handleUnzipError()
     throw err
   }
