@@ -448,6 +448,18 @@ describe('catalogue, settings and leaving', () => {
     expect(audio.paused).toBe(true)
   })
 
+  it('being covered by another page stops the sentence and takes its magnifier down', async () => {
+    const { reader, s, audio } = await open(threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1)
+    await settle()
+    expect(s.showMagnified).toBe(true)
+    reader.hide()
+    expect([s.isPlay, audio.paused, s.showMagnified]).toEqual([false, true, false])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(s.showMagnified).toBe(false)
+  })
+
   it('leaving stops playback, cancels every timer, stores the page and lets go of the audio', async () => {
     const { reader, s, audio } = await open(threePages())
     reader.onPagerChange(1)

@@ -615,6 +615,8 @@ export class ReaderModel {
   hide(): void {
     this.setPlay(false)
     this.pauseAudio()
+    // No end timer is left to take the magnifier down: on coming back it would show a sentence that is not playing.
+    this.state.showMagnified = false
   }
 
   /** The reader is left: stop, forget the timers and remember the page for the next opening. */
