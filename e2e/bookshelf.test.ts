@@ -73,6 +73,22 @@ test('a fresh pupil sees the PEP 1年级上 English books and can switch the sel
   await expect(shelf(page).getByRole('button', { name: '蓝天版' })).toHaveAttribute('aria-pressed', 'true')
 })
 
+test('while the book list is on its way the shelf does not say there are no books', async ({ page }) => {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/ai/v1/book/list?**', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/pages/book/list')
+  await expect(shelf(page).getByRole('button', { name: '人教版' })).toBeVisible()
+  await page.waitForTimeout(300)
+  await expect(shelf(page).getByText('暂无课本')).toHaveCount(0)
+  release()
+  await expect(shelf(page).locator('.book h3')).toHaveText(['英语（一年级上册）', '英语活动手册（一年级上册）'])
+  await expect(shelf(page).getByText('暂无课本')).toHaveCount(0)
+})
+
 test('download with progress, open in the reader, still downloaded after a reload, and a long press deletes it', async ({ page }) => {
   await page.goto('/pages/book/list')
   const book = card(page, '英语（一年级上册）')

@@ -77,8 +77,12 @@ describe('start and the selection', () => {
   it('a reply without data gives empty lists', async () => {
     fake.http.reply(() => ({ statusCode: 200, data: { code: 1, message: 'x' } }))
     const shelf = new Bookshelf()
-    await shelf.init()
+    const started = shelf.init()
+    // Before the reply the list is not known: the page must not say there are no books yet.
+    expect(shelf.state.listLoaded).toBe(false)
+    await started
     expect(shelf.state.bookList).toEqual([])
+    expect(shelf.state.listLoaded).toBe(true)
     expect(shelf.state.publisherList).toEqual([])
   })
 

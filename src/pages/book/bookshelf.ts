@@ -67,6 +67,8 @@ export interface PublisherRecord {
 
 export interface BookshelfState {
   bookList: BookRecord[]
+  /** A book list reply has arrived: until then an empty list means "not known yet", not "no books". */
+  listLoaded: boolean
   publisherList: PublisherRecord[]
   activeItem: ActiveItem
   /** The download panel is shown. */
@@ -82,6 +84,7 @@ export function createBookshelfState(): BookshelfState {
   const recent = getStorage<BookRecord[]>(RECENT_KEY)
   return {
     bookList: [],
+    listLoaded: false,
     publisherList: [],
     activeItem: defaultActiveItem(),
     showDownload: false,
@@ -140,6 +143,7 @@ export class Bookshelf {
     const list = [...data].sort((a, b) => sortKey(a.sort) - sortKey(b.sort))
     for (const b of list) b.isDown = local.has(String(b.id))
     this.state.bookList = list
+    this.state.listLoaded = true
     setStorage(ACTIVE_ITEM_KEY, selection)
   }
 
