@@ -163,6 +163,21 @@ describe('recording and the score', () => {
     expect(step(rig)).toBe(4)
   })
 
+  it('a tap while the recorder stops by itself at its maximum is no failure either', async () => {
+    recorder.stopDelayMs = 300
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    tr(rig).choose(0, 0)
+    await vi.advanceTimersByTimeAsync(3000)
+    // The recorder's own limit ends the recording, and the pupil taps the button meanwhile.
+    void recorder.stop()
+    tr(rig).tapMic()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fakes.toast.titles).toEqual(['开始录音'])
+    expect(fakes.uploader.uploads).toHaveLength(1)
+    expect(step(rig)).toBe(4)
+  })
+
   it('a recording that reaches its maximum is scored the same way', async () => {
     const rig = openReader(fakes, makeBook([3]))
     enter(rig)

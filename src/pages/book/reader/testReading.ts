@@ -242,6 +242,8 @@ export class TestReading {
 
   async stopRecording(): Promise<void> {
     if (!this.recorder || this.stopping) return
+    // Its maximum duration ran out and it is stopping by itself: the stop event follows.
+    if (!this.recorder.recording) return
     this.setStep(3)
     // The recorder takes a moment to hand over the file; a second tap meanwhile is the same stop, not a failed one.
     this.stopping = true
