@@ -18,6 +18,12 @@ describe('translation markup', () => {
     expect(inlineMarkup(input)).toBe(html)
   })
 
+  it('leaves a stray "<b " in a long translation escaped without stalling the page', () => {
+    const words = 'x '.repeat(40)
+    expect(inlineMarkup(`如果 a<b ${words}结束`)).toBe(`如果 a&lt;b ${words}结束`)
+    expect(inlineMarkup(`<b ${words}>粗</b>`)).toBe('<b>粗</b>')
+  })
+
   it('gives the plain text for the translation bar', () => {
     expect(plainText('这是<b>书包</b><br>它&amp;我')).toBe('这是书包 它&我')
     expect(plainText(undefined)).toBe('')

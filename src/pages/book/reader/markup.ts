@@ -25,7 +25,8 @@ export function inlineMarkup(text: string | undefined): string {
   if (!text) return ''
   let html = escapeHtml(String(text))
   html = html.replace(/&lt;br\s*\/?&gt;/gi, '<br>')
-  html = html.replace(new RegExp(`&lt;(${SIMPLE_TAGS})((?:\\s[^&]*?|\\s*(?:&quot;|&#39;)[^&]*?)*)&gt;`, 'gi'), (_, tag: string, attrs: string) => {
+  // Each character of the attributes is taken one way only, so a stray "<b " in a long text costs no backtracking.
+  html = html.replace(new RegExp(`&lt;(${SIMPLE_TAGS})(\\s(?:[^&]|&quot;|&#39;)*)?&gt;`, 'gi'), (_, tag: string, attrs: string | undefined) => {
     const t = tag.toLowerCase()
     const color = attrs ? colorOf(attrs) : null
     if (t === 'font' || (t === 'span' && color)) return color ? `<span style="color:${color}">` : '<span>'
