@@ -176,6 +176,21 @@ describe('opening a book', () => {
     expect(calls('/book/openByBook')).toHaveLength(1)
     expect(getStorage('recentOpenBook')[0].id).toBe('b1')
   })
+
+  it('a "点读" tapped while a finished download is being opened pushes no second reader', async () => {
+    fake.downloader.serve('http://x/b1.zip', fixture('infozip-book.zip'))
+    const shelf = new Bookshelf()
+    await shelf.init()
+    const b1 = shelf.state.bookList[0]
+    await shelf.readBook(b1)
+    await handleDownload(createDownloadPanelState(), shelf.state.selectedBookId, shelf.state.selectedBookData)
+    const opening = shelf.onDownloadSuccess()
+    expect(shelf.state.showDownload).toBe(false)
+    await shelf.readBook(b1)
+    await opening
+    expect(fake.router.calls.filter((c) => c.op === 'navigateTo')).toHaveLength(1)
+    expect(calls('/book/openByBook')).toHaveLength(1)
+  })
 })
 
 describe('the download panel', () => {

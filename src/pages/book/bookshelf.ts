@@ -225,6 +225,16 @@ export class Bookshelf {
 
   /** The package is on the device: load its manifest, then open the book. */
   async onDownloadSuccess(): Promise<void> {
+    // The panel is gone while the manifest loads: a "点读" tapped meanwhile would push a second reader.
+    this.opening = true
+    try {
+      await this.openDownloaded()
+    } finally {
+      this.opening = false
+    }
+  }
+
+  private async openDownloaded(): Promise<void> {
     const chosen = this.state.selectedBookData
     const id = this.state.selectedBookId || chosen?.id || ''
     this.state.showDownload = false
