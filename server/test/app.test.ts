@@ -34,6 +34,7 @@ describe('service skeleton', () => {
     [{ keyword: 'required', params: { missingProperty: 'phoneNumber' }, instancePath: '' }, '参数错误：手机号不能为空'],
     [{ keyword: 'pattern', params: {}, instancePath: '/smsCode' }, '参数错误：验证码格式不正确'],
     [{ keyword: 'maxLength', params: { limit: 500 }, instancePath: '/content' }, '参数错误：内容最多500个字符'],
+    [{ keyword: 'required', params: { missingProperty: 'openId' }, instancePath: '' }, '参数错误：一键登录凭证不能为空'],
   ])('explains a schema error in Chinese: %j', (error, message) => {
     expect(schemaErrorMessage([error as never])).toBe(message)
   })

@@ -20,6 +20,8 @@ const labels: Record<string, string> = {
   password: '密码',
   sign: '签名',
   timeStamp: '时间戳',
+  openId: '一键登录凭证',
+  accessToken: '登录凭证',
   bookId: '书本',
   favorite: '收藏',
   gradeId: '年级',
