@@ -129,3 +129,9 @@ it('the panel edits the stored record in place of the reader’s defaults', asyn
   expect(w.findComponent(Slider).props('modelValue')).toBe(1.25)
   expect(w.findAllComponents(Switch).map((s) => s.props('modelValue'))).toEqual([true, false, true])
 })
+
+it('puts the knob at 1x when the stored speed is no usable speed, as that is the speed that plays', () => {
+  setStorage('playSetData', { playbackSpeed: 'fast' })
+  const w = mount(PageSet)
+  expect(w.findComponent(Slider).props('modelValue')).toBe(1)
+})
