@@ -89,6 +89,23 @@ test('while the book list is on its way the shelf does not say there are no book
   await expect(shelf(page).getByText('暂无课本')).toHaveCount(0)
 })
 
+test('the download panel says "下载中..." as soon as the download starts, before the first byte', async ({ page }) => {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/files/books/pep-en-1a.zip', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/pages/book/list')
+  await card(page, '英语（一年级上册）').getByRole('button', { name: '点读', exact: true }).click()
+  const panel = page.getByRole('dialog', { name: '温馨提示' })
+  await panel.getByRole('button', { name: '下载/更新' }).click()
+  await expect(panel.getByRole('progressbar')).toBeVisible()
+  await expect(panel.getByText('下载中...')).toBeVisible()
+  release()
+  await expect(page).toHaveURL(/readBook/, { timeout: 30_000 })
+})
+
 test('download with progress, open in the reader, still downloaded after a reload, and a long press deletes it', async ({ page }) => {
   await page.goto('/pages/book/list')
   const book = card(page, '英语（一年级上册）')
