@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Mp3Encoder } from '@breezystack/lamejs'
-import { LinearResampler, Mp3Sink, toInt16 } from './recorder'
+import { speechRecorderOptions, type RecordingFile } from '../recorder'
+import { BrowserRecorder, LinearResampler, Mp3Sink, toInt16 } from './recorder'
 
 /** Counts MPEG audio frames by walking their headers. */
 function mp3Frames(bytes: Uint8Array): { count: number; rate: number; mono: boolean; kbps: number } {
@@ -58,5 +59,75 @@ describe('mp3 recording pieces', () => {
 
   it('clips samples outside the range', () => {
     expect([...toInt16(Float32Array.from([-2, -1, 0, 1, 2]))]).toEqual([-32768, -32768, 0, 32767, 32767])
+  })
+})
+
+/** Web Audio as Firefox has it: the microphone runs at 48 kHz and cannot join a context at another rate. */
+class FirefoxLikeContext {
+  static made: FirefoxLikeContext[] = []
+  readonly sampleRate: number
+  state = 'running'
+  closed = false
+  audioWorklet = { addModule: async () => undefined }
+  destination = {}
+  constructor(readonly options?: { sampleRate?: number }) {
+    this.sampleRate = options?.sampleRate ?? 48000
+    FirefoxLikeContext.made.push(this)
+  }
+  createMediaStreamSource() {
+    if (this.sampleRate !== 48000) {
+      throw new DOMException('Connecting AudioNodes from AudioContexts with different sample-rate is currently not supported.', 'NotSupportedError')
+    }
+    return { connect() {}, disconnect() {} }
+  }
+  async resume() {}
+  async close() {
+    this.closed = true
+  }
+}
+
+class CaptureNode {
+  static last: CaptureNode
+  port = {
+    onmessage: null as ((e: { data: unknown }) => void) | null,
+    postMessage: (m: unknown) => {
+      if (m === 'flush') queueMicrotask(() => this.port.onmessage?.({ data: 'done' }))
+    },
+  }
+  constructor() {
+    CaptureNode.last = this
+  }
+  connect() {}
+  disconnect() {}
+}
+
+describe('the browser recorder', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    FirefoxLikeContext.made = []
+  })
+
+  it('records where the microphone cannot join a context at the asked rate, resampling on the way', async () => {
+    const track = { stop: vi.fn(), addEventListener() {} }
+    const stream = { getTracks: () => [track], getAudioTracks: () => [track] }
+    vi.stubGlobal('AudioContext', FirefoxLikeContext)
+    vi.stubGlobal('AudioWorkletNode', CaptureNode)
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: async () => stream } })
+
+    const rec = new BrowserRecorder()
+    const files: RecordingFile[] = []
+    rec.onStop((f) => files.push(f))
+    await rec.start(speechRecorderOptions(6))
+    expect(FirefoxLikeContext.made.map((c) => c.options?.sampleRate)).toEqual([44100, undefined])
+    expect(FirefoxLikeContext.made[0].closed).toBe(true)
+    expect(rec.recording).toBe(true)
+
+    // One second of the microphone at its own 48 kHz.
+    for (let k = 0; k < 10; k++) CaptureNode.last.port.onmessage!({ data: new Float32Array(4800).fill(0.1) })
+    await rec.stop()
+    expect(files).toHaveLength(1)
+    expect(Math.abs(files[0].duration - 1000)).toBeLessThan(5)
+    expect(mp3Frames(new Uint8Array(await files[0].blob.arrayBuffer()))).toMatchObject({ rate: 44100, mono: true, kbps: 96 })
+    expect(track.stop).toHaveBeenCalled()
   })
 })

@@ -143,6 +143,30 @@ function supported(): boolean {
   )
 }
 
+/**
+ * The microphone connected to an audio context at the asked rate where the
+ * browser allows it. Some browsers refuse a chosen rate, either when the
+ * context is made or when a microphone running at another rate is connected
+ * to it; then the context runs at the device's rate and the samples are
+ * resampled on their way to the encoder.
+ */
+function openGraph(stream: MediaStream, sampleRate: number): { context: AudioContext; source: MediaStreamAudioSourceNode } {
+  let asked: AudioContext | undefined
+  try {
+    asked = new AudioContext({ sampleRate })
+    return { context: asked, source: asked.createMediaStreamSource(stream) }
+  } catch {
+    void asked?.close().catch(() => undefined)
+  }
+  const own = new AudioContext()
+  try {
+    return { context: own, source: own.createMediaStreamSource(stream) }
+  } catch (err) {
+    void own.close().catch(() => undefined)
+    throw err
+  }
+}
+
 /** The mp3 recorder over `getUserMedia`, an `AudioWorklet` and lamejs. */
 export class BrowserRecorder implements Recorder {
   private session: Session | null = null
@@ -176,12 +200,9 @@ export class BrowserRecorder implements Recorder {
       stream = await navigator.mediaDevices.getUserMedia({
         audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
       })
-      try {
-        context = new AudioContext({ sampleRate: options.sampleRate })
-      } catch {
-        // Some browsers refuse a chosen rate; take the device's and resample.
-        context = new AudioContext()
-      }
+      const graph = openGraph(stream, options.sampleRate)
+      context = graph.context
+      const source = graph.source
       const moduleUrl = URL.createObjectURL(new Blob([CAPTURE_PROCESSOR], { type: 'text/javascript' }))
       try {
         await context.audioWorklet.addModule(moduleUrl)
@@ -190,7 +211,6 @@ export class BrowserRecorder implements Recorder {
       }
       if (context.state === 'suspended') await context.resume()
 
-      const source = context.createMediaStreamSource(stream)
       const node = new AudioWorkletNode(context, 'mp3-capture', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] })
       const encoder = new Mp3Encoder(1, options.sampleRate, Math.round(options.encodeBitRate / 1000))
       const sink = new Mp3Sink(encoder, Math.round((options.duration / 1000) * options.sampleRate))
