@@ -105,3 +105,15 @@ test('a document shown in the viewer does not take the place of the kept app', a
   await expect(page.getByRole('button', { name: '注册/登录' })).toBeVisible()
   await context.setOffline(false)
 })
+
+test('back after a reload opens the earlier page on its own', async ({ page }) => {
+  await loginAs(page)
+  await page.goto('/pages/home/home')
+  await page.evaluate(() => (window as any).__pageHost.navigateTo('/pages/onlineClass/index?gradeId=3a'))
+  await page.evaluate(() => (window as any).__pageHost.navigateTo('/pages/essay/blank'))
+  await page.reload()
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/onlineClass\/index\?gradeId=3a$/)
+  await expect(page.locator(frame('pages/onlineClass/index'))).toBeVisible()
+  expect(await stackPaths(page)).toEqual(['pages/onlineClass/index'])
+})

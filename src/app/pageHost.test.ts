@@ -141,3 +141,23 @@ describe('page host', () => {
     expect(paths()).toEqual(['pages/register/login'])
   })
 })
+
+describe('page host after a reload', () => {
+  it('opens an entry left from before the reload alone, with the address and the page agreeing', async () => {
+    const history = fakeHistory()
+    // What an earlier start of the app left: three pages deep.
+    history.replaceState({ pageHost: true, depth: 1, session: 'old' }, '', '/pages/home/home')
+    history.pushState({ pageHost: true, depth: 2, session: 'old' }, '', '/pages/onlineClass/index')
+    history.pushState({ pageHost: true, depth: 3, session: 'old' }, '', '/pages/essay/blank')
+    const host = new PageHost(history, async () => Page)
+    await host.start('/pages/essay/blank')
+    history.back()
+    await new Promise((r) => setTimeout(r, 0))
+    await host.navigateTo('/pages/essay/generate')
+    expect(host.stack().map((s) => s.path)).toEqual(['pages/onlineClass/index', 'pages/essay/generate'])
+    expect(history.entries[history.index].url).toBe('/pages/essay/generate')
+    await host.navigateBack()
+    expect(host.stack().map((s) => s.path)).toEqual(['pages/onlineClass/index'])
+    expect(history.entries[history.index].url).toBe('/pages/onlineClass/index')
+  })
+})

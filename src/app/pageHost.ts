@@ -31,6 +31,8 @@ export type ComponentLoader = (path: string) => Promise<Component>
 interface EntryState {
   pageHost: true
   depth: number
+  /** Which start of the app wrote the entry: entries from before a reload name an older one. */
+  session: string
 }
 
 function isEntryState(s: unknown): s is EntryState {
@@ -61,6 +63,7 @@ export class PageHost implements RouterApi {
   private rewindWaiter: (() => void) | null = null
   private queue: Promise<unknown> = Promise.resolve()
   private unlisten: (() => void) | null = null
+  private readonly session = Math.random().toString(36).slice(2)
 
   constructor(
     private readonly history: HistoryLike,
@@ -75,7 +78,7 @@ export class PageHost implements RouterApi {
     return this.enqueue(async () => {
       const inst = await this.create(url)
       this.historyDepth = 1
-      this.history.replaceState({ pageHost: true, depth: 1 } satisfies EntryState, '', inst.url)
+      this.history.replaceState(this.entry(1), '', inst.url)
       this.setStack([inst])
     })
   }
@@ -106,7 +109,7 @@ export class PageHost implements RouterApi {
       if (route.tab !== undefined) return this.doSwitchTab(url)
       const inst = await this.create(url)
       this.historyDepth++
-      this.history.pushState({ pageHost: true, depth: this.historyDepth } satisfies EntryState, '', inst.url)
+      this.history.pushState(this.entry(this.historyDepth), '', inst.url)
       this.setStack([...this.stackRef, inst])
     })
   }
@@ -117,7 +120,7 @@ export class PageHost implements RouterApi {
       if (route.tab !== undefined) return this.doSwitchTab(url)
       const inst = await this.create(url)
       const old = this.top
-      this.history.replaceState({ pageHost: true, depth: this.historyDepth } satisfies EntryState, '', inst.url)
+      this.history.replaceState(this.entry(this.historyDepth), '', inst.url)
       this.setStack([...this.stackRef.slice(0, -1), inst])
       if (old) this.unload(old)
     })
@@ -130,7 +133,7 @@ export class PageHost implements RouterApi {
       const old = [...this.livePages]
       this.tabPool.clear()
       const inst = await this.create(url)
-      this.history.replaceState({ pageHost: true, depth: 1 } satisfies EntryState, '', inst.url)
+      this.history.replaceState(this.entry(1), '', inst.url)
       this.setStack([inst])
       for (const p of old) this.unload(p)
     })
@@ -200,7 +203,7 @@ export class PageHost implements RouterApi {
       this.tabPool.set(route.path, inst)
     }
     const closing = this.stackRef.filter((p) => p.route.tab === undefined)
-    this.history.replaceState({ pageHost: true, depth: 1 } satisfies EntryState, '', inst.url)
+    this.history.replaceState(this.entry(1), '', inst.url)
     this.setStack([inst])
     for (const p of closing) this.unload(p)
   }
@@ -287,6 +290,10 @@ export class PageHost implements RouterApi {
     })
   }
 
+  private entry(depth: number): EntryState {
+    return { pageHost: true, depth, session: this.session }
+  }
+
   private onPop(state: unknown, url: string): void {
     if (this.rewindWaiter) {
       const w = this.rewindWaiter
@@ -296,7 +303,16 @@ export class PageHost implements RouterApi {
     }
     if (!isEntryState(state)) return
     void this.enqueue(async () => {
-      if (state.depth < this.stackRef.length) {
+      if (state.session !== this.session) {
+        // An entry from before a reload: its pages are gone, so it opens alone.
+        const old = [...this.livePages]
+        this.tabPool.clear()
+        const inst = await this.create(url)
+        this.historyDepth = 1
+        this.history.replaceState(this.entry(1), '', inst.url)
+        this.setStack([inst])
+        for (const p of old) this.unload(p)
+      } else if (state.depth < this.stackRef.length) {
         // The system back key (or several presses at once).
         this.popTo(Math.max(1, state.depth))
       } else if (state.depth > this.historyDepth) {
