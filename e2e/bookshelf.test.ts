@@ -192,13 +192,16 @@ test('a downloaded recording seeks where the reader asks', async ({ page }) => {
   expect(seeked.seekable).toBeGreaterThan(4.5)
 })
 
-test('a package that would write outside its folder, or breaks off, is refused and leaves nothing', async ({ page }) => {
+test('a package that would write outside its folder, breaks off, or fails its checksum part way is refused and leaves nothing', async ({ page }) => {
   const evil = zipSync({ 'book.json': strToU8('{"pages":[]}'), '../escaped.txt': strToU8('x'), 'page/page_001.png': strToU8('p') })
-  const bodies = [Buffer.from(evil), Buffer.from(evil.subarray(0, evil.length - 10))]
+  // Stored, so the recording's bytes can be spoilt after the picture before it has been written.
+  const spoilt = Buffer.from(zipSync({ 'page/page_001.png': strToU8('p'.repeat(64)), 'lessonMp3/u1.mp3': strToU8('m'.repeat(64)), 'book.json': strToU8('{"pages":[]}') }, { level: 0 }))
+  spoilt[spoilt.indexOf('mmmm')] = 0x41
+  const bodies = [Buffer.from(evil), Buffer.from(evil.subarray(0, evil.length - 10)), spoilt]
   await page.route('**/files/books/pep-en-1a.zip', (route) => route.fulfill({ status: 200, contentType: 'application/zip', body: bodies.shift() ?? Buffer.alloc(0) }))
   await page.goto('/pages/book/list')
   const book = card(page, '英语（一年级上册）')
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < 3; round++) {
     await book.getByRole('button', { name: '点读', exact: true }).click()
     const panel = page.getByRole('dialog', { name: '温馨提示' })
     await panel.getByRole('button', { name: '下载/更新' }).click()
@@ -215,4 +218,8 @@ test('a package that would write outside its folder, or breaks off, is refused a
   }
   await expect(book.getByText('已下载')).toHaveCount(0)
   expect(await stackPaths(page)).toEqual(['pages/book/list'])
+  // A fresh list load finds no folder of the book either, so no badge.
+  await page.reload()
+  await expect(book).toBeVisible()
+  await expect(book.getByText('已下载')).toHaveCount(0)
 })
