@@ -161,3 +161,20 @@ describe('page host after a reload', () => {
     expect(history.entries[history.index].url).toBe('/pages/onlineClass/index')
   })
 })
+
+describe('page host in the background', () => {
+  it('hides the shown page when the app goes to the background and shows it on return', async () => {
+    const { host, log, run } = await setup()
+    await run(host.navigateTo('/pages/essay/blank'))
+    log.length = 0
+    const setVisibility = (v: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    setVisibility('hidden')
+    setVisibility('visible')
+    host.stop()
+    setVisibility('hidden')
+    expect(log).toEqual(['hide pages/essay/blank', 'show pages/essay/blank'])
+  })
+})

@@ -72,7 +72,19 @@ export class PageHost implements RouterApi {
 
   /** Opens the route in the address bar (or the entry page) as the only page. */
   start(initialUrl: string): Promise<void> {
-    this.unlisten = this.history.listen((state, url) => this.onPop(state, url))
+    const unlistenHistory = this.history.listen((state, url) => this.onPop(state, url))
+    // Going to the background hides the shown page, as the phone does: its sound stops.
+    const onVisibility = () => {
+      const top = this.top
+      if (!top || !top.ready) return
+      if (document.visibilityState === 'hidden') this.hide(top)
+      else this.show(top)
+    }
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility)
+    this.unlisten = () => {
+      unlistenHistory()
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility)
+    }
     const { path } = parseUrl(initialUrl)
     const url = findRoute(path) ? initialUrl : buildUrl(entryRoute.path)
     return this.enqueue(async () => {
