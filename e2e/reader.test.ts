@@ -8,7 +8,7 @@ const BOOK_ID = 'pep-en-1a'
 const BOOK_NAME = '英语（一年级上册）'
 const manifest = JSON.parse(
   fs.readFileSync(path.resolve(import.meta.dirname, `../server/content/books/${BOOK_ID}/book.json`), 'utf8'),
-) as { pages: Array<{ frames: Array<{ id: number; displayText: string; auStart: number; auEnd: number }> }> }
+) as { pages: Array<{ frames: Array<{ id: number; displayText: string; auStart: number; auEnd: number; left: number; right: number }> }> }
 const sentence = (page: number, id: number) => manifest.pages[page].frames.find((f) => f.id === id)!
 
 const reader = (page: Page) => page.locator('.page-frame[data-route="pages/book/readBook"]')
@@ -162,4 +162,24 @@ test('a book that is not on the device offers the way back to the bookshelf', as
   await reader(page).getByRole('button', { name: '返回书架' }).click()
   await expect(page).toHaveURL(/\/pages\/book\/list$/)
   expect(errors).toEqual([])
+})
+
+test('turning the phone moves the sentence boxes with the page picture', async ({ page }) => {
+  await openBook(page)
+  await swipe(page, 'left')
+  await expect(pageLabel(page)).toContainText('第2/9页')
+  const s = sentence(1, 202)
+  const box = reader(page).getByRole('button', { name: s.displayText })
+  const picture = reader(page).locator('.reader-page[data-page-index="1"] img.picture')
+  await page.setViewportSize({ width: 844, height: 390 })
+  await expect.poll(async () => (await picture.boundingBox())?.width).toBe(844)
+  const pic = (await picture.boundingBox())!
+  await expect
+    .poll(async () => {
+      const b = (await box.boundingBox())!
+      return [Math.round(b.x - pic.x), Math.round(b.width)]
+    })
+    .toEqual([Math.round(s.left * 844), Math.round((s.right - s.left) * 844)])
+  await box.click()
+  await expect.poll(async () => (await audioState(page)).playing.length).toBeGreaterThan(0)
 })

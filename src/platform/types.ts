@@ -137,6 +137,8 @@ export interface SystemInfo {
 
 export interface SystemInfoApi {
   get(): SystemInfo
+  /** Calls `listener` when the window changes size (the phone turned); returns the way to stop. */
+  onResize?(listener: () => void): () => void
 }
 
 export interface PickedFile {

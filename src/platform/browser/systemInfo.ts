@@ -32,5 +32,9 @@ export function createBrowserSystemInfo(): SystemInfoApi {
         statusBarHeight: 0,
       }
     },
+    onResize(listener) {
+      window.addEventListener('resize', listener)
+      return () => window.removeEventListener('resize', listener)
+    },
   }
 }

@@ -187,6 +187,18 @@ export function createFakePlatform() {
       get() {
         return { ...this.info }
       },
+      resizeListeners: new Set<() => void>(),
+      onResize(listener: () => void) {
+        this.resizeListeners.add(listener)
+        return () => {
+          this.resizeListeners.delete(listener)
+        }
+      },
+      /** The window takes a new size, as when the phone is turned. */
+      resize(width: number, height: number) {
+        this.info = { ...this.info, windowWidth: width, windowHeight: height }
+        for (const l of [...this.resizeListeners]) l()
+      },
     },
     picker: new FakePicker(),
     audio: new FakeAudio(),

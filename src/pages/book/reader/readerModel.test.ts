@@ -315,6 +315,55 @@ describe('the magnifier and cut pictures', () => {
   })
 })
 
+describe('turning the phone', () => {
+  const cutPaths = (s: ReaderModel['state']) => s.pageData[1].frames.map((f) => f.tempImgData?.tempImgPath)
+
+  it('places the pages at the new width and cuts the shown page’s pictures again, dropping the old ones', async () => {
+    const { reader, s } = await open(threePages())
+    reader.onPagerChange(1)
+    await settle()
+    const portrait = s.pageData[1].frames[0].tempImgData!
+    expect([s.proportionW, s.proportionH]).toEqual([390, 546])
+    expect(cutPaths(s)).toEqual(['temp://cut-1.png', 'temp://cut-2.png', 'temp://cut-3.png'])
+
+    fakes.systemInfo.resize(844, 390)
+    expect([s.proportionW, s.proportionH]).toEqual([844, 1050 / (750 / 844)])
+    expect(fakes.canvas.calls.filter((c) => c.op === 'release').map((c) => c.op === 'release' && c.path)).toEqual([
+      'temp://cut-1.png',
+      'temp://cut-2.png',
+      'temp://cut-3.png',
+    ])
+    await settle()
+    expect(cutPaths(s)).toEqual(['temp://cut-4.png', 'temp://cut-5.png', 'temp://cut-6.png'])
+    expect(s.pageData[1].frames[0].tempImgData!.width).toBeGreaterThan(portrait.width)
+    reader.handleFrameTap(1, 0)
+    await settle()
+    expect(s.showMagnified).toBe(true)
+    expect(s.magnifiedItem?.tempImgData?.tempImgPath).toBe('temp://cut-4.png')
+  })
+
+  it('does not keep a picture that was being cut for the old size', async () => {
+    const { reader, s } = await open(threePages())
+    reader.onPagerChange(1)
+    // Turn the phone while the first area is being drawn, before its picture is exported.
+    for (let k = 0; k < 50 && !fakes.canvas.calls.some((c) => c.op === 'drawImage'); k++) await Promise.resolve()
+    expect(fakes.canvas.exports).toEqual([])
+    fakes.systemInfo.resize(844, 390)
+    await settle()
+    const kept = cutPaths(s)
+    expect(kept.every(Boolean)).toBe(true)
+    expect(kept).not.toContain('temp://cut-1.png')
+    expect(fakes.canvas.calls.some((c) => c.op === 'release' && c.path === 'temp://cut-1.png')).toBe(true)
+  })
+
+  it('stops listening once the reader is left', async () => {
+    const { reader, s } = await open(threePages())
+    reader.leave()
+    fakes.systemInfo.resize(844, 390)
+    expect(s.proportionW).toBe(390)
+  })
+})
+
 describe('the audio element’s stalls and seeks', () => {
   it('restarts a sentence that is still paused 500 ms after the last seek', async () => {
     const { reader, audio } = await open(threePages())

@@ -148,6 +148,8 @@ export class ReaderModel {
   private sawPlaying = false
   private left = false
   private surface: DrawingSurface | null = null
+  /** Counts page geometry changes, so a picture cut for the old size is not kept. */
+  private geometrySeq = 0
   private captureChain: Promise<unknown> = Promise.resolve()
   private readonly tempFiles: string[] = []
   private readonly urls = new Map<string, Promise<string>>()
@@ -183,6 +185,8 @@ export class ReaderModel {
       this.audio.on('seeked', () => this.onSeeked()),
       this.audio.on('playing', () => this.onPlaying()),
     )
+    const offResize = platform.systemInfo.onResize?.(() => this.onWindowResize())
+    if (offResize) this.unlisten.push(offResize)
     const book = this.bookId ? prepareBook(getStorage(bookDetailKey(this.bookId))) : null
     if (!book) {
       s.loadError = BOOK_MISSING_TEXT
@@ -217,6 +221,31 @@ export class ReaderModel {
     s.proportionW = g.proportionW
     s.proportionH = g.proportionH
     this.precut(this.shownIndex)
+  }
+
+  /**
+   * The window changed size (the phone turned): the pages are shown at the new
+   * width, so the sentence boxes, the overlays and the magnifier are placed
+   * anew and the cut pictures are cut again at the new size.
+   */
+  onWindowResize(): void {
+    const s = this.state
+    const info = platform.systemInfo.get()
+    if (this.left) return
+    s.windowHeight = info.windowHeight
+    // A height change alone (a bar of the browser coming or going) leaves the pages as they are.
+    if (info.windowWidth === s.windowWidth) return
+    s.windowWidth = info.windowWidth
+    if (!s.bookImg) return
+    const g = pageGeometry(s.bookImg, s.windowWidth)
+    s.proportionW = g.proportionW
+    s.proportionH = g.proportionH
+    this.geometrySeq++
+    s.showMagnified = false
+    for (const page of s.pageData) for (const f of page.frames) f.tempImgData = undefined
+    for (const p of this.tempFiles.splice(0)) platform.canvas.releaseTempFile(p)
+    if (s.playMode > 2) void this.cutPageAreas(this.shownIndex)
+    else this.precut(this.shownIndex)
   }
 
   // ---- the play switch -------------------------------------------------
@@ -522,6 +551,7 @@ export class ReaderModel {
     if (!s.bookImg || s.proportionW === null || s.proportionH === null) throw new Error('page geometry not known yet')
     const page = s.pageData.find((p) => p.frames.includes(f))
     if (!page) throw new Error('frame is on no page')
+    const seq = this.geometrySeq
     const g = captureGeometry(f, s.bookImg, s.proportionW, s.proportionH, s.windowWidth, s.windowHeight)
     if (!(g.sw > 0) || !(g.sh > 0)) throw new Error('empty area')
     const src = await this.urlOf(page.pageUrl)
@@ -529,7 +559,7 @@ export class ReaderModel {
     this.surface.clearRect(0, 0, g.sw, g.sh)
     await this.surface.drawImage(src, g.sx, g.sy, g.sw, g.sh, 0, 0, g.sw, g.sh)
     const path = await this.surface.toTempFilePath({ x: 0, y: 0, width: g.sw, height: g.sh, destWidth: g.sw, destHeight: g.sh })
-    if (this.left) {
+    if (this.left || seq !== this.geometrySeq) {
       platform.canvas.releaseTempFile(path)
       return
     }
