@@ -54,6 +54,9 @@ function tap(text: string) {
   el.click()
 }
 
+/** Moves the clock past a double tap's reach without running any timer. */
+const afterAWhile = () => vi.setSystemTime(Date.now() + 1000)
+
 beforeEach(() => {
   vi.useFakeTimers()
   fakes = useFakePlatform()
@@ -77,6 +80,7 @@ describe('control bar', () => {
     expect(events).toEqual(['mode:2'])
     expect(rowTexts()).toEqual(['', '暂停', '退出'])
     expect(audio.paused).toBe(false)
+    afterAWhile()
     tap('暂停')
     await nextTick()
     expect(events.pop()).toBe('play:false')
@@ -151,10 +155,31 @@ describe('control bar', () => {
     expect(fakes.toast.titles).toEqual([])
   })
 
+  it.each([
+    { taps: ['连续', '暂停'], row: ['', '暂停', '退出'], mode: 2 },
+    { taps: ['复读', '退出'], row: ['1.点击上方点读区域选择复读起始点', '退出'], mode: 3 },
+    { taps: ['连续', null, '退出', '评测'], row: ['复读', '连续', '评测'], mode: 1 },
+  ])('a quick second tap lands on the new row and is ignored: $taps', async ({ taps, row, mode }) => {
+    fakes.permissions.model = 'preset'
+    const { reader } = mountBar()
+    for (const t of taps) {
+      // null: the pupil waits before the next double tap.
+      if (t === null) afterAWhile()
+      else {
+        tap(t)
+        await flushPromises()
+        vi.setSystemTime(Date.now() + 150)
+      }
+    }
+    expect(rowTexts()).toEqual(row)
+    expect(reader.state.playMode).toBe(mode)
+  })
+
   it('"退出" on a page without sentences says nothing', async () => {
     const { events } = mountBar([0, 2])
     tap('复读')
     await nextTick()
+    afterAWhile()
     tap('退出')
     expect(events).toEqual(['mode:3,false,1', 'mode:1,false,3,1'])
     expect(fakes.toast.titles).toEqual([])
