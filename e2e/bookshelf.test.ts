@@ -89,6 +89,21 @@ test('while the book list is on its way the shelf does not say there are no book
   await expect(shelf(page).getByText('暂无课本')).toHaveCount(0)
 })
 
+test('on a 320 px phone each card keeps its buttons on one line each, clear of the favourite control', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await loginAs(page)
+  await page.goto('/pages/book/list')
+  const book = card(page, '英语（一年级上册）')
+  const controls = [book.getByRole('button', { name: '点读', exact: true }), book.getByRole('button', { name: '单词听写' }), book.getByRole('button', { name: '加入收藏' })]
+  // Text broken one character a line spills out of its button's fixed height.
+  for (const c of controls) {
+    expect(await c.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1)).toBe(true)
+  }
+  const [read, spell, fav] = await Promise.all(controls.map(async (c) => (await c.boundingBox())!))
+  const overlaps = (a: typeof read, b: typeof read) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+  expect(overlaps(spell, fav) || overlaps(read, fav) || overlaps(read, spell)).toBe(false)
+})
+
 test('the download panel says "下载中..." as soon as the download starts, before the first byte', async ({ page }) => {
   let release!: () => void
   const held = new Promise<void>((r) => (release = r))
