@@ -113,6 +113,25 @@ describe('changing the password', () => {
     expect(fakes.router.calls).toEqual([{ op: 'navigateTo', url: '/pages/register/login' }])
   })
 
+  it('a double tap on "确认" sends twice but opens one login page, and the forgot page goes back only once', async () => {
+    setStorage('userInfo', { id: 1, accessToken: 't' })
+    answer(0)
+    fakes.router.routes = [{ path: 'pages/mine/mineCenter/mineCenter', query: {} }, { path: 'pages/mine/mineCenter/updatePassword', query: {} }]
+    await Promise.all([changePassword('abc', 'abc'), changePassword('abc', 'abc')])
+    expect(fakes.http.requests).toHaveLength(2)
+    expect(fakes.router.stack().map((r) => r.path)).toEqual([
+      'pages/mine/mineCenter/mineCenter',
+      'pages/mine/mineCenter/updatePassword',
+      'pages/register/login',
+    ])
+
+    fakes.router.calls = []
+    fakes.router.routes = [{ path: 'pages/index/index', query: {} }, { path: 'pages/register/login', query: {} }, { path: 'pages/register/wjPassword', query: {} }]
+    await Promise.all([resetPassword('13900000001', '123456', 'abc', 'abc'), resetPassword('13900000001', '123456', 'abc', 'abc')])
+    expect(fakes.router.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+    expect(fakes.router.stack().map((r) => r.path)).toEqual(['pages/index/index', 'pages/register/login'])
+  })
+
   it('checks before sending, and a refusal changes nothing', async () => {
     setStorage('userInfo', { id: 1, accessToken: 't' })
     expect(await changePassword('abc', '')).toBe(false)

@@ -5,6 +5,22 @@ import { say } from './smsCode'
 
 export const LOGIN_PAGE = '/pages/register/login'
 
+/** The move to the login page after a success, while it is under way. */
+let leaving: Promise<unknown> | null = null
+
+/**
+ * Goes to the login page once: a double tap on "确认" sends two requests, and
+ * the second success must not open a second login page or leave the first.
+ */
+async function toLoginOnce(go: () => Promise<unknown>): Promise<void> {
+  const stack = platform.router.stack()
+  if (leaving || stack[stack.length - 1]?.path === LOGIN_PAGE.slice(1)) return
+  leaving = go().finally(() => {
+    leaving = null
+  })
+  await leaving
+}
+
 /** The three checks of a new password, in order; null when it may be sent. */
 export function newPasswordProblem(password: string, repassword: string): string | null {
   if (!password) return '请先输入密码'
@@ -31,8 +47,9 @@ export async function resetPassword(phone: string, code: string, password: strin
   if (res?.code !== 0) return false
   say('密码修改成功,请重新登录')
   // Opened on its own (a reload), there is no login page below to go back to.
-  if (platform.router.stack().length > 1) await platform.router.navigateBack()
-  else await platform.router.redirectTo(LOGIN_PAGE)
+  await toLoginOnce(() =>
+    platform.router.stack().length > 1 ? platform.router.navigateBack() : platform.router.redirectTo(LOGIN_PAGE),
+  )
   return true
 }
 
@@ -47,6 +64,6 @@ export async function changePassword(password: string, repassword: string): Prom
   if (res?.code !== 0) return false
   say('密码修改成功,请重新登录')
   removeStorage('userInfo')
-  await platform.router.navigateTo(LOGIN_PAGE)
+  await toLoginOnce(() => platform.router.navigateTo(LOGIN_PAGE))
   return true
 }
