@@ -154,6 +154,16 @@ test('a book left on page 5 opens on page 5 again', async ({ page }) => {
   await expect(pageLabel(page)).toContainText('Unit 2  Colours')
 })
 
+test('a reload opens the reader on the page the pupil had turned to', async ({ page }) => {
+  await openBook(page)
+  await swipe(page, 'left')
+  await expect(pageLabel(page)).toContainText('第2/9页')
+  await swipe(page, 'left')
+  await expect(pageLabel(page)).toContainText('第3/9页')
+  await page.reload()
+  await expect(pageLabel(page)).toContainText('第3/9页')
+})
+
 test('a book that is not on the device offers the way back to the bookshelf', async ({ page }) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))

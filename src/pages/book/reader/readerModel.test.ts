@@ -68,6 +68,19 @@ describe('opening a book', () => {
     expect(seen).toEqual(['L5', 'L1', 'L9'])
   })
 
+  it('keeps the page as it turns, so a reload or a closed app reopens there without a leave', async () => {
+    const pages = Array.from({ length: 9 }, (_, i) => [frame(i * 10 + 1, i + 1, 0, 0, 1)])
+    const lessons = [1, 5, 9].map((p) => ({ title: `L${p}`, beginPage: p }))
+    const first = await open(book(pages, lessons))
+    first.reader.onPagerChange(3)
+    expect(getStorage('readBookBeginPage-b1')).toBe(3)
+    first.reader.jumpPage(9)
+    expect(getStorage('readBookBeginPage-b1')).toBe(8)
+
+    const again = await open(book(pages, lessons))
+    expect(again.s.currentIndex).toBe(8)
+  })
+
   it('opens the last page when the stored page lies past the end of the book', async () => {
     setStorage('readBookBeginPage-b1', 7)
     const { s } = await open(threePages())

@@ -516,8 +516,11 @@ export class ReaderModel {
 
   private setIndex(i: number): void {
     const s = this.state
+    const turned = s.currentIndex !== i
     s.currentIndex = i
     s.currentLesson = currentLessonFor(s.bookInfo?.lessons ?? [], i)
+    // Kept at once, not only on leaving: a reload or a closed app never says it is leaving.
+    if (turned && s.bookInfo && this.bookId) setStorage(beginPageKey(this.bookId), i)
   }
 
   // ---- cut area pictures -----------------------------------------------
