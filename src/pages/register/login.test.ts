@@ -200,6 +200,14 @@ describe('one-tap login', () => {
     expect(fakes.toast.shown).toEqual([])
   })
 
+  it('a second tap while the authorisation page is being opened opens no second one; once it is gone, a tap opens it again', async () => {
+    fakes.oneTapLogin.next = new OneTapLoginError('left', 'otherLogin')
+    await Promise.all([oneTapLogin(agreed()), oneTapLogin(agreed())])
+    expect(fakes.oneTapLogin.logins).toHaveLength(1)
+    await oneTapLogin(agreed())
+    expect(fakes.oneTapLogin.logins).toHaveLength(2)
+  })
+
   it('does nothing further when preparing fails', async () => {
     fakes.oneTapLogin.prepareError = new OneTapLoginError('offline')
     await oneTapLogin(agreed())

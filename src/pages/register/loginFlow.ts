@@ -56,23 +56,32 @@ export async function passwordLogin(form: LoginForm): Promise<void> {
   await send(() => api.loginWithPassWord({ phoneNumber: form.phone, password: getBase64Value(form.password) }))
 }
 
+/** The provider's authorisation page is being opened or is shown: a second tap must not open another over it. */
+let authorising = false
+
 /** "一键登录" through the carrier's provider. */
 export async function oneTapLogin(form: LoginForm): Promise<void> {
   if (!form.agreed) return say('请同意用户协议')
+  if (authorising) return
   const provider = platform.oneTapLogin
-  try {
-    await provider.prepare()
-  } catch {
-    return
-  }
   let result: { openId: string; accessToken: string }
+  authorising = true
   try {
-    result = await provider.login(ONE_TAP_AUTH_PAGE)
-  } catch (err) {
-    // Leaving the page for the forms is the user's choice, not a failure.
-    if (err instanceof OneTapLoginError && err.kind !== 'failed') return
-    await platform.modal.show({ title: '温馨提示', content: '一建登录失败,请用其他方式登录', showCancel: false })
-    return
+    try {
+      await provider.prepare()
+    } catch {
+      return
+    }
+    try {
+      result = await provider.login(ONE_TAP_AUTH_PAGE)
+    } catch (err) {
+      // Leaving the page for the forms is the user's choice, not a failure.
+      if (err instanceof OneTapLoginError && err.kind !== 'failed') return
+      await platform.modal.show({ title: '温馨提示', content: '一建登录失败,请用其他方式登录', showCancel: false })
+      return
+    }
+  } finally {
+    authorising = false
   }
   try {
     const res = await api.oncelogin({ openId: result.openId, accessToken: result.accessToken })
