@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { PageHost, type HistoryLike, type PageInstance } from './pageHost'
 
@@ -122,6 +122,25 @@ describe('page host', () => {
     expect(host.top).toBe(home)
     expect(log).toEqual(['hide pages/book/list', 'show pages/home/home'])
     expect(host.livePages.map((p) => p.path).sort()).toEqual(['pages/book/list', 'pages/home/home'])
+  })
+
+  it('a double tap pushes its page once; back and tap again, another address, or a later tap push as usual', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { host, run, paths } = await setup()
+      await Promise.all([host.navigateTo('/pages/essay/blank?id=1'), host.navigateTo('/pages/essay/blank?id=1')])
+      await run(Promise.resolve())
+      expect(paths()).toEqual(['pages/home/home', 'pages/essay/blank'])
+      await run(host.navigateBack())
+      await run(host.navigateTo('/pages/essay/blank?id=1'))
+      await run(host.navigateTo('/pages/essay/blank?id=2'))
+      expect(paths()).toEqual(['pages/home/home', 'pages/essay/blank', 'pages/essay/blank'])
+      vi.advanceTimersByTime(1000)
+      await run(host.navigateTo('/pages/essay/blank?id=2'))
+      expect(paths()).toHaveLength(4)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('relaunch closes every page, tab pages too, and leaves one', async () => {

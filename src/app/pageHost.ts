@@ -3,6 +3,9 @@ import type { RouteState, RouterApi } from '@/platform/types'
 import { emptyHooks, type PageContext, type PageHooks, type Query, type ShareContent } from './lifecycle'
 import { buildUrl, entryRoute, findRoute, parseUrl, type RouteDef } from './routes'
 
+/** A push of the same address asked for this soon after the last is the second tap of a double tap. */
+const DOUBLE_TAP_MS = 800
+
 export interface PageInstance extends PageContext {
   route: RouteDef
   url: string
@@ -62,6 +65,7 @@ export class PageHost implements RouterApi {
   private historyDepth = 0
   private rewindWaiter: (() => void) | null = null
   private queue: Promise<unknown> = Promise.resolve()
+  private lastPush: { url: string; at: number } | null = null
   private unlisten: (() => void) | null = null
   private readonly session = Math.random().toString(36).slice(2)
 
@@ -116,9 +120,14 @@ export class PageHost implements RouterApi {
   }
 
   navigateTo(url: string): Promise<void> {
+    const now = Date.now()
+    const repeat = this.lastPush?.url === url && now - this.lastPush.at < DOUBLE_TAP_MS
+    this.lastPush = { url, at: now }
     return this.enqueue(async () => {
       const route = this.routeOf(url)
       if (route.tab !== undefined) return this.doSwitchTab(url)
+      // The first tap's page is still on top: a second copy would need two backs to leave.
+      if (repeat && this.top?.url === buildUrl(route.path, parseUrl(url).query)) return
       const inst = await this.create(url)
       this.historyDepth++
       this.history.pushState(this.entry(this.historyDepth), '', inst.url)
