@@ -231,7 +231,7 @@ describe('the download panel', () => {
 })
 
 describe('favourites, delete and the tool buttons', () => {
-  it('toggles the favourite once the reply is in, whatever its code', async () => {
+  it('toggles the favourite once the service took it, and keeps it when refused', async () => {
     const shelf = new Bookshelf()
     await shelf.init()
     const b1 = shelf.state.bookList[0]
@@ -239,15 +239,20 @@ describe('favourites, delete and the tool buttons', () => {
     expect(b1.favorite).toBe(false)
     await flush()
     expect(b1.favorite).toBe(true)
-    fake.http.reply(() => ({ statusCode: 200, data: { code: 1, data: null, message: '失败' } }))
+    fake.http.reply(() => ({ statusCode: 200, data: { code: 1, data: null, message: '收藏失败' } }))
+    shelf.toggleFavorite(b1)
+    await flush()
+    expect(b1.favorite).toBe(true)
+    fake.http.reply(() => ({ statusCode: 200, data: { code: 0, data: null, message: '' } }))
     shelf.toggleFavorite(b1)
     await flush()
     expect(b1.favorite).toBe(false)
     expect(calls('/book/favorite').map((r) => r.data)).toEqual([
       { bookId: 'b1', favorite: true },
       { bookId: 'b1', favorite: false },
+      { bookId: 'b1', favorite: false },
     ])
-    expect(fake.toast.titles).toEqual(['加入收藏成功', '取消收入成功'])
+    expect(fake.toast.titles).toEqual(['加入收藏成功', '收藏失败', '取消收入成功'])
   })
 
   it('a long press on a book not on the device does nothing', async () => {

@@ -277,7 +277,12 @@ export class Bookshelf {
 
   toggleFavorite(book: BookRecord): void {
     const favorite = !book.favorite
-    api.isFavoriteBook({ bookId: book.id, favorite }).then(() => {
+    api.isFavoriteBook({ bookId: book.id, favorite }).then((res) => {
+      // A refused change must not read as done: the mark would vanish at the next list load.
+      if (Number(res?.code) !== 0) {
+        toast(res?.message || '操作失败，请稍后重试')
+        return
+      }
       book.favorite = favorite
       toast(favorite ? '加入收藏成功' : '取消收入成功')
     })
