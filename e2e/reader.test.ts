@@ -193,3 +193,33 @@ test('turning the phone moves the sentence boxes with the page picture', async (
   await box.click()
   await expect.poll(async () => (await audioState(page)).playing.length).toBeGreaterThan(0)
 })
+
+test('on a scrolled page the magnifier stands over the tapped sentence', async ({ page }) => {
+  // At half speed the sentence, and its magnifier, lasts long enough to watch it glide into place.
+  await page.evaluate(() =>
+    localStorage.setItem('playSetData', JSON.stringify({ data: { playbackSpeed: 0.5, areaEnabled: true, enlargeContent: true, playOriginalSound: true } })),
+  )
+  await openBook(page)
+  await swipe(page, 'left')
+  await expect(pageLabel(page)).toContainText('第2/9页')
+  // A short phone: the page is taller than its area and the pupil scrolls down to the last sentence.
+  await page.setViewportSize({ width: 390, height: 600 })
+  await reader(page).locator('.reader-body').evaluate(async (e) => {
+    e.scrollTop = 200
+    // The scroll is reported with the next frame.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  })
+  const s = sentence(1, 204)
+  const box = reader(page).getByRole('button', { name: s.displayText })
+  await box.click()
+  await expect(page.locator('.magnifier')).toBeVisible()
+  // Over the area, unless its picture would run past the window's bottom edge (it glides there in 0.6 s).
+  await expect
+    .poll(async () => {
+      const m = (await page.locator('.magnifier').boundingBox())!
+      const picture = (await page.locator('.magnifier img.cut').boundingBox())!
+      const area = (await box.boundingBox())!
+      return Math.abs(m.y - Math.max(110, Math.min(area.y, 600 - picture.height - 20))) < 2
+    })
+    .toBe(true)
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { captureGeometry, frameBox, pageGeometry } from './geometry'
+import { captureGeometry, frameBox, magnifierTop, pageGeometry } from './geometry'
 import { frame } from './testBook'
 
 // A 750 × 1050 picture shown 390 px wide in a 390 × 844 window.
@@ -39,5 +39,27 @@ describe('captureGeometry', () => {
   it('cuts the area out of the picture in picture pixels', () => {
     const g = captureGeometry(area(0.1, 0.6, 0.2, 0.26), bookImg, PW, PH, 390, 844)
     expect([g.sx, g.sy, g.sw, g.sh].map((v) => Math.round(v * 1000) / 1000)).toEqual([75, 210, 375, 63])
+  })
+})
+
+describe('the magnifier on a scrolled page', () => {
+  // A 320 × 568 window: the page is taller than the page area, so the pupil scrolls.
+  const { proportionW: pw, proportionH: ph } = pageGeometry(bookImg, 320)
+  const at = (top: number) => {
+    const f = area(0.1, 0.6, top, top + 0.06)
+    return { f, g: captureGeometry(f, bookImg, pw, ph, 320, 568) }
+  }
+
+  it.each([0.1, 0.5, 0.9])('stands where the cut geometry puts it while the page is not scrolled (top %s)', (top) => {
+    const { f, g } = at(top)
+    expect(magnifierTop(f, ph, g.t * g.s, 568, 0)).toBeCloseTo(g.y0)
+  })
+
+  it('follows its area up the screen as the page scrolls, staying inside the window and below the bars', () => {
+    const { f, g } = at(0.94)
+    // Unscrolled, the area lies below the window and its magnifier is pulled up to the bottom edge.
+    expect(g.y0).toBeCloseTo(568 - g.t * g.s - 20)
+    expect(magnifierTop(f, ph, g.t * g.s, 568, 200)).toBeCloseTo(0.94 * ph + 110 - 200)
+    expect(magnifierTop(f, ph, g.t * g.s, 568, 1000)).toBe(110)
   })
 })

@@ -84,3 +84,15 @@ export function captureGeometry(f: Frame, bookImg: Size, proportionW: number, pr
   if (y0 < MAGNIFIER_TOP) y0 = MAGNIFIER_TOP
   return { sx, sy, sw, sh, c, t, s, x0, y0 }
 }
+
+/**
+ * Where the magnifier of area `f` stands on the screen while the page area is
+ * scrolled down by `scrollTop` px: over the area where it now shows, kept
+ * inside the window of height `H` and below the bars, as at the top of the page.
+ */
+export function magnifierTop(f: Frame, proportionH: number, scaledHeight: number, H: number, scrollTop: number): number {
+  let y0 = num(f.top) * proportionH + MAGNIFIER_TOP - Math.max(0, scrollTop)
+  if (y0 + scaledHeight > H) y0 = H - scaledHeight - MAGNIFIER_MARGIN
+  if (y0 < MAGNIFIER_TOP) y0 = MAGNIFIER_TOP
+  return y0
+}
