@@ -78,7 +78,6 @@ function makeContent(dir: string) {
   )
 }
 
-
 /** The JS heap in use, array buffers included. */
 async function heapBytes(cdp: CDPSession): Promise<number> {
   const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number }

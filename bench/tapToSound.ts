@@ -32,7 +32,6 @@ interface Sentence {
   auEnd: number
 }
 
-
 /** Notes, in the page's own clock, every click, every `playing` of the audio element and every pause with its position. */
 function instrument() {
   const w = window as unknown as { __taps: number[]; __playing: number[]; __pauses: Array<{ at: number; position: number }>; __audio?: HTMLMediaElement }

@@ -80,7 +80,6 @@ function heardSentences(list: Array<{ src: string; t: number; paused: boolean }>
   return heard
 }
 
-
 /** The choice overlay's picture of sentence j. */
 const choice = (page: Page, j: number) => reader(page).locator('[data-testid="choice-overlay"] .choice').nth(j)
 

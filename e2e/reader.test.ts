@@ -46,7 +46,6 @@ const audioState = (page: Page) =>
     return { paused: a ? a.paused : true, currentTime: a?.currentTime ?? 0, rate: a?.playbackRate ?? 0, pauses: w.__pauses, playing: w.__playing }
   })
 
-
 const pageLabel = (page: Page) => reader(page).locator('.lesson-bar')
 
 test.beforeEach(async ({ page }) => {

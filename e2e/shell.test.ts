@@ -1,8 +1,6 @@
 import { routes } from '../src/app/routes'
 import { test, expect, loginAs, stackPaths } from './fixtures'
 
-
-
 const frame = (path: string) => `.page-frame[data-route="${path}"]`
 
 test('the app opens on the login page', async ({ page }) => {

@@ -75,4 +75,3 @@ async function count(path: string[]): Promise<number> {
 }
 
 ;(window as unknown as { bench: unknown }).bench = { clear, install, baseline, count }
-

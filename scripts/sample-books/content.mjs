@@ -7,14 +7,14 @@
 //   grid    – two columns of cells, each an object with its sentence under it
 // `jsonOrder` lists the page's sentences in the order the manifest should
 // write them; the reading order is always the order given in `sentences`.
-import * as d from './drawings.mjs';
+import * as d from './drawings.mjs'
 
 export const publishers = [
   { id: 'PEP', aliasName: '人教版', sort: 20 },
   { id: 'LTB', aliasName: '蓝天版', sort: 10 },
-];
+]
 
-const EN = { voice: 'en-us', speed: 130 };
+const EN = { voice: 'en-us', speed: 130 }
 const people = {
   tom: { name: 'Tom', voice: 'en-us+m3', look: { hair: '#5d4037', shirt: '#42a5f5' } },
   lily: { name: 'Lily', voice: 'en-us+f3', look: { hair: '#212121', shirt: '#f06292', girl: true } },
@@ -24,7 +24,7 @@ const people = {
   amy: { name: 'Amy', voice: 'en-us+f3', look: { hair: '#8d6e63', shirt: '#26c6da', girl: true } },
   sam: { name: 'Sam', voice: 'en-us+m3', look: { hair: '#263238', shirt: '#ef5350' } },
   narrator: { name: '', voice: 'en-us', look: null },
-};
+}
 
 const themes = {
   sky: { bg: '#bfe6ff', accent: '#1e88e5' },
@@ -33,7 +33,7 @@ const themes = {
   lilac: { bg: '#e7dcff', accent: '#7e57c2' },
   lemon: { bg: '#fff3b8', accent: '#e09a00' },
   rose: { bg: '#ffd9e4', accent: '#d81b60' },
-};
+}
 
 // ---------------------------------------------------------------- book 1
 const pepEn1a = {
@@ -81,8 +81,8 @@ const pepEn1a = {
         d.person(w - 100, h - 105, 0.9, people.lily.look) + d.book(250, h - 50, 0.5, '#42a5f5'),
       sceneHeight: 400,
       sentences: [
-        { text: "Hello! I'm Tom.", tr: '你好！我是汤姆。', who: 'tom' },
-        { text: "Hi, Tom! I'm Lily.", tr: '嗨，汤姆！我是莉莉。', who: 'lily' },
+        { text: 'Hello! I\'m Tom.', tr: '你好！我是汤姆。', who: 'tom' },
+        { text: 'Hi, Tom! I\'m Lily.', tr: '嗨，汤姆！我是莉莉。', who: 'lily' },
         { text: 'Good morning, Miss Wang.', tr: '早上好，王老师。', who: 'lily' },
         { text: 'Good morning, boys and girls.', tr: '早上好，同学们。', who: 'missWang' },
       ],
@@ -92,7 +92,7 @@ const pepEn1a = {
       layout: 'dialog',
       theme: themes.sky,
       sentences: [
-        { text: "What's your name?", tr: '你叫什么名字？', who: 'lily' },
+        { text: 'What\'s your name?', tr: '你叫什么名字？', who: 'lily' },
         { text: 'My name is Ben.', tr: '我叫<b>本</b>。', who: 'ben' },
         { text: 'Nice to meet you.', tr: '很高兴认识你。', who: 'lily' },
         { text: 'Nice to meet you, too.', tr: '我也很高兴认识你。', who: 'ben' },
@@ -145,7 +145,7 @@ const pepEn1a = {
       sceneHeight: 400,
       sentences: [
         { text: 'I have an apple.', tr: '我有一个苹果。', who: 'tom' },
-        { text: "It's red and round.", tr: '它又红又圆。', who: 'tom' },
+        { text: 'It\'s red and round.', tr: '它又红又圆。', who: 'tom' },
         { text: 'Do you like bananas?', tr: '你喜欢香蕉吗？', who: 'tom' },
         { text: 'Yes, I do.', tr: '是的，我喜欢。', who: 'lily' },
       ],
@@ -185,12 +185,12 @@ const pepEn1a = {
       layout: 'picture',
       theme: themes.mint,
       scene: (w, h) => {
-        const colors = ['#ef5350', '#ffa726', '#ffee58', '#66bb6a', '#42a5f5', '#ab47bc'];
+        const colors = ['#ef5350', '#ffa726', '#ffee58', '#66bb6a', '#42a5f5', '#ab47bc']
         return (
           `<rect width="${w}" height="${h}" rx="28" fill="#f1f8e9"/>` +
           colors.map((c, i) => d.ball(110 + (i % 3) * 110, 110 + Math.floor(i / 3) * 110, 1, c)).join('') +
           d.person(w - 140, h - 110, 1, { ...people.missWang.look, wave: true }) + d.star(w - 60, 60, 0.7) + d.star(w - 250, 50, 0.5, '#ff8a65')
-        );
+        )
       },
       sceneHeight: 400,
       sentences: [
@@ -201,7 +201,7 @@ const pepEn1a = {
       ],
     },
   ],
-};
+}
 
 // ---------------------------------------------------------------- book 2
 const pepEn3a = {
@@ -255,10 +255,10 @@ const pepEn3a = {
       scene: (w, h) => `<rect width="${w}" height="${h}" rx="28" fill="#f1f8e9"/>` + d.book(w * 0.25, h / 2, 1.3, '#ef5350') + d.crayon(w * 0.5, h / 2, 1.2, '#ff7043') + d.schoolbag(w * 0.75, h / 2, 1.2, '#ffa726'),
       sceneHeight: 220,
       sentences: [
-        { text: "What's in your bag?", tr: '你的书包里有什么？', who: 'sam' },
+        { text: 'What\'s in your bag?', tr: '你的书包里有什么？', who: 'sam' },
         { text: 'A book and a crayon.', tr: '一本书和一支蜡笔。', who: 'amy' },
         { text: 'Open your book, please.', tr: '请打开你的书。', who: 'amy' },
-        { text: "OK! Let's read together.", tr: '好的！我们一起读吧。', who: 'sam' },
+        { text: 'OK! Let\'s read together.', tr: '好的！我们一起读吧。', who: 'sam' },
       ],
     },
     {
@@ -291,7 +291,7 @@ const pepEn3a = {
       ],
     },
   ],
-};
+}
 
 // ---------------------------------------------------------------- book 3
 const ltbEn1a = {
@@ -355,13 +355,13 @@ const ltbEn1a = {
       scene: (w, h) => `<rect width="${w}" height="${h}" rx="28" fill="#fff8e1"/><rect x="30" y="${h - 70}" width="${w - 60}" height="8" fill="#bcaaa4"/>` + d.train(w / 2 - 40, h - 100, 2.2) + d.ball(w - 90, h - 110, 0.8, '#42a5f5') + d.star(90, 70, 0.6),
       sceneHeight: 400,
       sentences: [
-        { text: "Let's play with the train.", tr: '我们来玩小火车吧。', who: 'lily' },
+        { text: 'Let\'s play with the train.', tr: '我们来玩小火车吧。', who: 'lily' },
         { text: 'Bounce the ball: one, two, three!', tr: '拍皮球：一，二，三！', who: 'tom' },
         { text: 'Toys are fun!', tr: '玩具真好玩！' },
       ],
     },
   ],
-};
+}
 
 // ---------------------------------------------------------------- book 4
 const pepCn1a = {
@@ -442,7 +442,7 @@ const pepCn1a = {
       ],
     },
   ],
-};
+}
 
 // ---------------------------------------------------------------- book 5 (listed only)
 const pepEn1aActivity = {
@@ -455,7 +455,7 @@ const pepEn1aActivity = {
   sort: 2,
   playCount: 0,
   cover: { theme: themes.lemon, title: 'Activity Book', line: '一年级上册', art: (w, h) => d.crayon(w * 0.3, h * 0.72, 1.1) + d.pencil(w * 0.62, h * 0.72, 1) + d.star(w * 0.8, h * 0.5, 0.5) },
-};
+}
 
 // Chinese sentences are spoken from their pinyin: espeak-ng's Mandarin
 // dictionary lacks many everyday characters (it would read 小 as a code
@@ -463,7 +463,7 @@ const pepEn1aActivity = {
 export const voices = {
   en: { ...EN, people },
   zh: { voice: 'cmn-latn-pinyin', speed: 120, fromPinyin: true },
-};
+}
 
-export const books = [pepEn1a, pepEn3a, ltbEn1a, pepCn1a, pepEn1aActivity];
-export { people, themes };
+export const books = [pepEn1a, pepEn3a, ltbEn1a, pepCn1a, pepEn1aActivity]
+export { people, themes }

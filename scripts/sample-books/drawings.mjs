@@ -2,37 +2,37 @@
 // centred on (x, y), about 100 units across at scale 1, and returns an SVG
 // fragment, so scenes are plain string concatenation.
 
-const OUTLINE = '#5b4636';
+const OUTLINE = '#5b4636'
 const g = (x, y, s, body, extra = '') =>
-  `<g transform="translate(${x} ${y}) scale(${s})"${extra}>${body}</g>`;
+  `<g transform="translate(${x} ${y}) scale(${s})"${extra}>${body}</g>`
 
 export const svg = (width, height, body, extra = '') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"${extra}>${body}</svg>`;
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"${extra}>${body}</svg>`
 
 export function sky(width, height, color = '#cdeeff') {
-  return `<rect x="0" y="0" width="${width}" height="${height}" rx="28" fill="${color}"/>`;
+  return `<rect x="0" y="0" width="${width}" height="${height}" rx="28" fill="${color}"/>`
 }
 
 export function grass(width, top, height, color = '#8fd36b') {
-  let wave = `M0 ${top + 12}`;
-  for (let x = 0; x <= width; x += 50) wave += ` Q${x + 25} ${top - 10} ${x + 50} ${top + 12}`;
-  return `<path d="${wave} L${width} ${top + height} L0 ${top + height} Z" fill="${color}"/>`;
+  let wave = `M0 ${top + 12}`
+  for (let x = 0; x <= width; x += 50) wave += ` Q${x + 25} ${top - 10} ${x + 50} ${top + 12}`
+  return `<path d="${wave} L${width} ${top + height} L0 ${top + height} Z" fill="${color}"/>`
 }
 
 export function sun(x, y, s = 1, { face = true } = {}) {
-  let rays = '';
+  let rays = ''
   for (let i = 0; i < 12; i++) {
-    const a = (i * Math.PI) / 6;
-    const c = Math.cos(a);
-    const d = Math.sin(a);
-    rays += `<line x1="${(46 * c).toFixed(1)}" y1="${(46 * d).toFixed(1)}" x2="${(64 * c).toFixed(1)}" y2="${(64 * d).toFixed(1)}" stroke="#ffb300" stroke-width="7" stroke-linecap="round"/>`;
+    const a = (i * Math.PI) / 6
+    const c = Math.cos(a)
+    const d = Math.sin(a)
+    rays += `<line x1="${(46 * c).toFixed(1)}" y1="${(46 * d).toFixed(1)}" x2="${(64 * c).toFixed(1)}" y2="${(64 * d).toFixed(1)}" stroke="#ffb300" stroke-width="7" stroke-linecap="round"/>`
   }
   const smile = face
     ? `<circle cx="-13" cy="-8" r="4.5" fill="${OUTLINE}"/><circle cx="13" cy="-8" r="4.5" fill="${OUTLINE}"/>
        <path d="M-16 10 Q0 26 16 10" stroke="${OUTLINE}" stroke-width="4" fill="none" stroke-linecap="round"/>
        <circle cx="-24" cy="6" r="6" fill="#ff9e80" opacity="0.7"/><circle cx="24" cy="6" r="6" fill="#ff9e80" opacity="0.7"/>`
-    : '';
-  return g(x, y, s, `${rays}<circle r="40" fill="#ffd54f" stroke="#ffb300" stroke-width="4"/>${smile}`);
+    : ''
+  return g(x, y, s, `${rays}<circle r="40" fill="#ffd54f" stroke="#ffb300" stroke-width="4"/>${smile}`)
 }
 
 export function cloud(x, y, s = 1) {
@@ -43,7 +43,7 @@ export function cloud(x, y, s = 1) {
     `<g fill="#ffffff" stroke="#b9dcef" stroke-width="3">
       <circle cx="-30" cy="8" r="22"/><circle cx="30" cy="8" r="22"/><circle cx="-8" cy="-8" r="28"/><circle cx="18" cy="-4" r="24"/>
       <rect x="-30" y="4" width="60" height="26" stroke="none"/></g>`,
-  );
+  )
 }
 
 export function tree(x, y, s = 1) {
@@ -54,14 +54,14 @@ export function tree(x, y, s = 1) {
     `<rect x="-10" y="10" width="20" height="50" rx="4" fill="#a1887f"/>
      <circle cx="0" cy="-20" r="36" fill="#66bb6a"/><circle cx="-26" cy="0" r="24" fill="#81c784"/><circle cx="26" cy="2" r="24" fill="#4caf50"/>
      <circle cx="-10" cy="-30" r="5" fill="#e53935"/><circle cx="16" cy="-8" r="5" fill="#e53935"/>`,
-  );
+  )
 }
 
 export function flower(x, y, s = 1, color = '#f06292') {
-  let petals = '';
+  let petals = ''
   for (let i = 0; i < 6; i++) {
-    const a = (i * Math.PI) / 3;
-    petals += `<circle cx="${(18 * Math.cos(a)).toFixed(1)}" cy="${(-30 + 18 * Math.sin(a)).toFixed(1)}" r="14" fill="${color}"/>`;
+    const a = (i * Math.PI) / 3
+    petals += `<circle cx="${(18 * Math.cos(a)).toFixed(1)}" cy="${(-30 + 18 * Math.sin(a)).toFixed(1)}" r="14" fill="${color}"/>`
   }
   return g(
     x,
@@ -71,18 +71,18 @@ export function flower(x, y, s = 1, color = '#f06292') {
      <ellipse cx="-14" cy="24" rx="14" ry="7" fill="#66bb6a" transform="rotate(-30 -14 24)"/>
      <ellipse cx="14" cy="32" rx="14" ry="7" fill="#66bb6a" transform="rotate(30 14 32)"/>
      ${petals}<circle cx="0" cy="-30" r="11" fill="#ffeb3b"/>`,
-  );
+  )
 }
 
 export function rainbow(x, y, s = 1) {
-  const colors = ['#ef5350', '#ffa726', '#ffee58', '#66bb6a', '#42a5f5', '#5c6bc0', '#ab47bc'];
+  const colors = ['#ef5350', '#ffa726', '#ffee58', '#66bb6a', '#42a5f5', '#5c6bc0', '#ab47bc']
   const arcs = colors
     .map((c, i) => {
-      const r = 90 - i * 10;
-      return `<path d="M${-r} 40 A${r} ${r} 0 0 1 ${r} 40" stroke="${c}" stroke-width="10" fill="none"/>`;
+      const r = 90 - i * 10
+      return `<path d="M${-r} 40 A${r} ${r} 0 0 1 ${r} 40" stroke="${c}" stroke-width="10" fill="none"/>`
     })
-    .join('');
-  return g(x, y, s, arcs);
+    .join('')
+  return g(x, y, s, arcs)
 }
 
 export function apple(x, y, s = 1) {
@@ -94,7 +94,7 @@ export function apple(x, y, s = 1) {
      <path d="M0 -22 Q2 -38 8 -46" stroke="#795548" stroke-width="5" fill="none" stroke-linecap="round"/>
      <path d="M6 -38 Q26 -52 34 -34 Q18 -28 6 -38 Z" fill="#66bb6a"/>
      <ellipse cx="-24" cy="-6" rx="7" ry="12" fill="#ffffff" opacity="0.45"/>`,
-  );
+  )
 }
 
 export function banana(x, y, s = 1) {
@@ -104,7 +104,7 @@ export function banana(x, y, s = 1) {
     s,
     `<path d="M-46 -20 C-40 30 30 44 50 4 C34 22 -20 20 -34 -26 Z" fill="#ffe082" stroke="#f9a825" stroke-width="4" stroke-linejoin="round"/>
      <path d="M-46 -20 L-40 -32 L-32 -26" stroke="#6d4c41" stroke-width="5" fill="none" stroke-linecap="round"/>`,
-  );
+  )
 }
 
 export function pear(x, y, s = 1) {
@@ -115,25 +115,25 @@ export function pear(x, y, s = 1) {
     `<path d="M0 -36 C-16 -36 -18 -14 -24 0 C-40 20 -30 46 0 46 C30 46 40 20 24 0 C18 -14 16 -36 0 -36 Z" fill="#c5e1a5" stroke="#7cb342" stroke-width="4"/>
      <path d="M0 -36 Q-2 -46 4 -52" stroke="#795548" stroke-width="5" fill="none" stroke-linecap="round"/>
      <path d="M2 -44 Q20 -56 24 -40 Q12 -36 2 -44 Z" fill="#66bb6a"/>`,
-  );
+  )
 }
 
 export function grapes(x, y, s = 1) {
-  const rows = [[-24, -12, 0, 12, 24].slice(0, 4), [-18, -6, 6, 18].slice(0, 3), [-12, 0, 12].slice(0, 2), [0]];
-  let berries = '';
+  const rows = [[-24, -12, 0, 12, 24].slice(0, 4), [-18, -6, 6, 18].slice(0, 3), [-12, 0, 12].slice(0, 2), [0]]
+  let berries = ''
   rows.forEach((row, r) =>
     row.forEach((cx, i) => {
-      const offset = ((row.length - 1) * 24) / 2;
-      berries += `<circle cx="${i * 24 - offset}" cy="${-14 + r * 20}" r="13" fill="#8e24aa" stroke="#6a1b9a" stroke-width="2"/>`;
+      const offset = ((row.length - 1) * 24) / 2
+      berries += `<circle cx="${i * 24 - offset}" cy="${-14 + r * 20}" r="13" fill="#8e24aa" stroke="#6a1b9a" stroke-width="2"/>`
     }),
-  );
+  )
   return g(
     x,
     y,
     s,
     `<path d="M0 -28 Q2 -44 10 -50" stroke="#795548" stroke-width="5" fill="none"/>
      <path d="M4 -40 Q-20 -56 -28 -36 Q-10 -30 4 -40 Z" fill="#66bb6a"/>${berries}`,
-  );
+  )
 }
 
 export function orange(x, y, s = 1) {
@@ -144,7 +144,7 @@ export function orange(x, y, s = 1) {
     `<circle r="40" fill="#ffa726" stroke="#ef6c00" stroke-width="3"/>
      <circle cx="-12" cy="-10" r="2" fill="#ef6c00"/><circle cx="10" cy="6" r="2" fill="#ef6c00"/><circle cx="-4" cy="18" r="2" fill="#ef6c00"/>
      <path d="M0 -40 Q12 -58 28 -50 Q18 -38 0 -40 Z" fill="#66bb6a"/>`,
-  );
+  )
 }
 
 export function balloon(x, y, s = 1, color = '#ef5350') {
@@ -155,7 +155,7 @@ export function balloon(x, y, s = 1, color = '#ef5350') {
     `<path d="M0 26 Q-8 44 4 60" stroke="#9e9e9e" stroke-width="2.5" fill="none"/>
      <ellipse cx="0" cy="-10" rx="30" ry="36" fill="${color}"/><path d="M-5 26 L5 26 L0 20 Z" fill="${color}"/>
      <ellipse cx="-11" cy="-22" rx="6" ry="10" fill="#ffffff" opacity="0.5"/>`,
-  );
+  )
 }
 
 export function duck(x, y, s = 1) {
@@ -168,7 +168,7 @@ export function duck(x, y, s = 1) {
      <circle cx="26" cy="-16" r="18" fill="#ffeb3b" stroke="#fbc02d" stroke-width="3"/>
      <path d="M40 -14 L56 -10 L40 -6 Z" fill="#ff7043"/><circle cx="30" cy="-20" r="3.5" fill="${OUTLINE}"/>
      <path d="M-12 10 Q2 24 14 8" stroke="#fbc02d" stroke-width="3" fill="none"/>`,
-  );
+  )
 }
 
 export function fish(x, y, s = 1, color = '#4fc3f7') {
@@ -179,7 +179,7 @@ export function fish(x, y, s = 1, color = '#4fc3f7') {
     `<path d="M26 0 L48 -18 L48 18 Z" fill="${color}" stroke="${OUTLINE}" stroke-width="2" stroke-linejoin="round"/>
      <ellipse cx="-4" cy="0" rx="34" ry="20" fill="${color}" stroke="${OUTLINE}" stroke-width="2"/>
      <circle cx="-22" cy="-5" r="4" fill="${OUTLINE}"/><path d="M-2 -14 Q6 0 -2 14" stroke="${OUTLINE}" stroke-width="2" fill="none"/>`,
-  );
+  )
 }
 
 export function ball(x, y, s = 1, color = '#42a5f5') {
@@ -190,37 +190,37 @@ export function ball(x, y, s = 1, color = '#42a5f5') {
     `<circle r="36" fill="${color}" stroke="${OUTLINE}" stroke-width="2.5"/>
      <path d="M-36 0 Q0 -22 36 0" stroke="#ffffff" stroke-width="6" fill="none"/>
      <path d="M-30 20 Q0 4 30 20" stroke="#ffffff" stroke-width="5" fill="none"/>`,
-  );
+  )
 }
 
 export function star(x, y, s = 1, color = '#ffca28') {
-  let d = '';
+  let d = ''
   for (let i = 0; i < 10; i++) {
-    const r = i % 2 ? 16 : 38;
-    const a = -Math.PI / 2 + (i * Math.PI) / 5;
-    d += `${i ? 'L' : 'M'}${(r * Math.cos(a)).toFixed(1)} ${(r * Math.sin(a)).toFixed(1)} `;
+    const r = i % 2 ? 16 : 38
+    const a = -Math.PI / 2 + (i * Math.PI) / 5
+    d += `${i ? 'L' : 'M'}${(r * Math.cos(a)).toFixed(1)} ${(r * Math.sin(a)).toFixed(1)} `
   }
-  return g(x, y, s, `<path d="${d}Z" fill="${color}" stroke="#f9a825" stroke-width="3" stroke-linejoin="round"/>`);
+  return g(x, y, s, `<path d="${d}Z" fill="${color}" stroke="#f9a825" stroke-width="3" stroke-linejoin="round"/>`)
 }
 
 export function heart(x, y, s = 1, color = '#f48fb1') {
-  return g(x, y, s, `<path d="M0 30 C-50 0 -30 -40 0 -16 C30 -40 50 0 0 30 Z" fill="${color}"/>`);
+  return g(x, y, s, `<path d="M0 30 C-50 0 -30 -40 0 -16 C30 -40 50 0 0 30 Z" fill="${color}"/>`)
 }
 
 // A child (or, with adult: true, a taller grown-up) standing, about 100 wide
 // and 200 tall; the feet are always at y + 100 * s, so figures share a floor.
 export function person(x, y, s = 1, { hair = '#4e342e', shirt = '#42a5f5', skin = '#ffe0bd', girl = false, adult = false, wave = false } = {}) {
-  const h = adult ? 1.18 : 1;
+  const h = adult ? 1.18 : 1
   const hairShape = girl
     ? `<path d="M-34 -70 Q0 -118 34 -70 L38 -34 Q30 -44 26 -66 Q0 -58 -26 -66 Q-30 -44 -38 -34 Z" fill="${hair}"/>
        <circle cx="-36" cy="-52" r="9" fill="${hair}"/><circle cx="36" cy="-52" r="9" fill="${hair}"/>`
-    : `<path d="M-32 -66 Q-30 -104 0 -104 Q30 -104 32 -66 Q18 -80 0 -78 Q-18 -80 -32 -66 Z" fill="${hair}"/>`;
+    : `<path d="M-32 -66 Q-30 -104 0 -104 Q30 -104 32 -66 Q18 -80 0 -78 Q-18 -80 -32 -66 Z" fill="${hair}"/>`
   const body = girl
     ? `<path d="M-26 -12 L26 -12 L40 58 L-40 58 Z" fill="${shirt}"/>`
-    : `<path d="M-26 -12 L26 -12 L30 44 L-30 44 Z" fill="${shirt}"/><rect x="-28" y="40" width="56" height="16" fill="#5c6bc0"/>`;
+    : `<path d="M-26 -12 L26 -12 L30 44 L-30 44 Z" fill="${shirt}"/><rect x="-28" y="40" width="56" height="16" fill="#5c6bc0"/>`
   const rightArm = wave
     ? `<path d="M24 -4 Q48 -24 52 -58" stroke="${skin}" stroke-width="11" fill="none" stroke-linecap="round"/>`
-    : `<path d="M24 -4 Q42 16 44 38" stroke="${skin}" stroke-width="11" fill="none" stroke-linecap="round"/>`;
+    : `<path d="M24 -4 Q42 16 44 38" stroke="${skin}" stroke-width="11" fill="none" stroke-linecap="round"/>`
   return g(
     x,
     y,
@@ -237,22 +237,22 @@ export function person(x, y, s = 1, { hair = '#4e342e', shirt = '#42a5f5', skin 
       <circle cx="-22" cy="-48" r="5" fill="#ff8a80" opacity="0.6"/><circle cx="22" cy="-48" r="5" fill="#ff8a80" opacity="0.6"/>
       ${adult ? '<path d="M-22 -62 h16 M6 -62 h16 M-6 -62 h12" stroke="#5d4037" stroke-width="2.5"/><circle cx="-12" cy="-60" r="9" fill="none" stroke="#5d4037" stroke-width="2.5"/><circle cx="12" cy="-60" r="9" fill="none" stroke="#5d4037" stroke-width="2.5"/>' : ''}
     </g>`,
-  );
+  )
 }
 
 // Head and shoulders in a round badge, used beside speech bubbles.
-let avatarCount = 0;
+let avatarCount = 0
 export function avatar({ hair = '#4e342e', shirt = '#42a5f5', skin = '#ffe0bd', girl = false, adult = false, ring = '#fff4e0' } = {}) {
-  const clip = `avatar-clip-${++avatarCount}`;
+  const clip = `avatar-clip-${++avatarCount}`
   // Distance from the figure's anchor up to the centre of its head.
-  const headOffset = adult ? 60 * 1.18 + 18 : 60;
+  const headOffset = adult ? 60 * 1.18 + 18 : 60
   return svg(
     96,
     96,
     `<circle cx="48" cy="48" r="46" fill="${ring}" stroke="#e0d6c8" stroke-width="3"/>
      <clipPath id="${clip}"><circle cx="48" cy="48" r="44"/></clipPath>
      <g clip-path="url(#${clip})">${person(48, 50 + headOffset * 0.8, 0.8, { hair, shirt, skin, girl, adult })}</g>`,
-  );
+  )
 }
 
 export function blackboard(x, y, s = 1, words = 'A B C') {
@@ -262,7 +262,7 @@ export function blackboard(x, y, s = 1, words = 'A B C') {
     s,
     `<rect x="-110" y="-60" width="220" height="120" rx="8" fill="#2e7d32" stroke="#8d6e63" stroke-width="10"/>
      <text x="0" y="14" text-anchor="middle" font-size="40" font-family="DejaVu Sans" fill="#f1f8e9">${words}</text>`,
-  );
+  )
 }
 
 export function schoolbag(x, y, s = 1, color = '#42a5f5') {
@@ -274,7 +274,7 @@ export function schoolbag(x, y, s = 1, color = '#42a5f5') {
      <rect x="-42" y="-40" width="84" height="86" rx="16" fill="${color}" stroke="${OUTLINE}" stroke-width="3"/>
      <rect x="-28" y="6" width="56" height="30" rx="8" fill="#ffffff" opacity="0.5"/>
      <rect x="-42" y="-40" width="84" height="26" rx="12" fill="#1e88e5"/>`,
-  );
+  )
 }
 
 export function pencil(x, y, s = 1, color = '#ffca28') {
@@ -287,13 +287,13 @@ export function pencil(x, y, s = 1, color = '#ffca28') {
       <rect x="-54" y="-9" width="12" height="18" fill="#f48fb1" stroke="${OUTLINE}" stroke-width="2"/>
       <path d="M26 -9 L48 0 L26 9 Z" fill="#ffe0b2" stroke="${OUTLINE}" stroke-width="2"/><path d="M40 -3 L48 0 L40 3 Z" fill="${OUTLINE}"/>
     </g>`,
-  );
+  )
 }
 
 export function ruler(x, y, s = 1) {
-  let ticks = '';
-  for (let i = -40; i <= 40; i += 10) ticks += `<line x1="${i}" y1="-14" x2="${i}" y2="${i % 20 ? -6 : 0}" stroke="${OUTLINE}" stroke-width="2"/>`;
-  return g(x, y, s, `<rect x="-50" y="-14" width="100" height="28" rx="3" fill="#fff59d" stroke="${OUTLINE}" stroke-width="2"/>${ticks}`);
+  let ticks = ''
+  for (let i = -40; i <= 40; i += 10) ticks += `<line x1="${i}" y1="-14" x2="${i}" y2="${i % 20 ? -6 : 0}" stroke="${OUTLINE}" stroke-width="2"/>`
+  return g(x, y, s, `<rect x="-50" y="-14" width="100" height="28" rx="3" fill="#fff59d" stroke="${OUTLINE}" stroke-width="2"/>${ticks}`)
 }
 
 export function book(x, y, s = 1, color = '#ef5350') {
@@ -304,7 +304,7 @@ export function book(x, y, s = 1, color = '#ef5350') {
     `<path d="M0 -26 Q-24 -38 -48 -30 L-48 30 Q-24 22 0 34 Z" fill="#ffffff" stroke="${color}" stroke-width="4"/>
      <path d="M0 -26 Q24 -38 48 -30 L48 30 Q24 22 0 34 Z" fill="#ffffff" stroke="${color}" stroke-width="4"/>
      <path d="M-38 -14 Q-20 -20 -8 -14 M-38 0 Q-20 -6 -8 0 M8 -14 Q20 -20 38 -14 M8 0 Q20 -6 38 0" stroke="#bdbdbd" stroke-width="3" fill="none"/>`,
-  );
+  )
 }
 
 export function crayon(x, y, s = 1, color = '#ab47bc') {
@@ -314,7 +314,7 @@ export function crayon(x, y, s = 1, color = '#ab47bc') {
     s,
     `<g transform="rotate(20)"><rect x="-12" y="-36" width="24" height="64" rx="3" fill="${color}"/>
      <path d="M-12 -36 L0 -56 L12 -36 Z" fill="${color}"/><rect x="-12" y="-16" width="24" height="14" fill="#ffffff" opacity="0.6"/></g>`,
-  );
+  )
 }
 
 export function cat(x, y, s = 1, color = '#ffb74d') {
@@ -329,7 +329,7 @@ export function cat(x, y, s = 1, color = '#ffb74d') {
      <circle cx="-10" cy="-16" r="4" fill="${OUTLINE}"/><circle cx="10" cy="-16" r="4" fill="${OUTLINE}"/>
      <path d="M-4 -6 L4 -6 L0 -2 Z" fill="#f06292"/>
      <path d="M-8 -2 L-30 -6 M-8 0 L-30 4 M8 -2 L30 -6 M8 0 L30 4" stroke="${OUTLINE}" stroke-width="1.5"/>`,
-  );
+  )
 }
 
 export function dog(x, y, s = 1, color = '#bcaaa4') {
@@ -343,7 +343,7 @@ export function dog(x, y, s = 1, color = '#bcaaa4') {
      <circle cx="-10" cy="-18" r="4" fill="${OUTLINE}"/><circle cx="10" cy="-18" r="4" fill="${OUTLINE}"/>
      <ellipse cx="0" cy="-4" rx="7" ry="5" fill="${OUTLINE}"/>
      <path d="M0 0 Q0 10 -8 10 M0 0 Q0 10 8 10" stroke="${OUTLINE}" stroke-width="2" fill="none"/>`,
-  );
+  )
 }
 
 export function bird(x, y, s = 1, color = '#4dd0e1') {
@@ -356,7 +356,7 @@ export function bird(x, y, s = 1, color = '#4dd0e1') {
      <circle cx="18" cy="-10" r="16" fill="${color}"/>
      <path d="M32 -12 L46 -8 L32 -4 Z" fill="#ffa726"/><circle cx="22" cy="-14" r="3.5" fill="${OUTLINE}"/>
      <path d="M-28 10 L-44 4 L-40 18 Z" fill="#26c6da"/>`,
-  );
+  )
 }
 
 export function rabbit(x, y, s = 1) {
@@ -371,7 +371,7 @@ export function rabbit(x, y, s = 1) {
      <circle cx="0" cy="-10" r="24" fill="#ffffff" stroke="#d7ccc8" stroke-width="3"/>
      <circle cx="-9" cy="-12" r="3.5" fill="#e91e63"/><circle cx="9" cy="-12" r="3.5" fill="#e91e63"/>
      <path d="M-3 -2 L3 -2 L0 2 Z" fill="#f06292"/>`,
-  );
+  )
 }
 
 export function kite(x, y, s = 1) {
@@ -383,7 +383,7 @@ export function kite(x, y, s = 1) {
      <path d="M0 -50 L0 44 M-34 -6 L34 -6" stroke="#ffffff" stroke-width="3"/>
      <path d="M0 44 Q-16 60 0 72 Q16 84 2 98" stroke="${OUTLINE}" stroke-width="2" fill="none"/>
      <path d="M-6 62 L6 58 M-6 84 L8 82" stroke="#42a5f5" stroke-width="6" stroke-linecap="round"/>`,
-  );
+  )
 }
 
 export function car(x, y, s = 1, color = '#fdd835') {
@@ -395,7 +395,7 @@ export function car(x, y, s = 1, color = '#fdd835') {
      <path d="M-16 -30 L-4 -30 L-4 -16 L-26 -16 Z M4 -30 L18 -30 L28 -16 L4 -16 Z" fill="#b3e5fc"/>
      <circle cx="-28" cy="12" r="12" fill="#424242"/><circle cx="30" cy="12" r="12" fill="#424242"/>
      <circle cx="-28" cy="12" r="5" fill="#bdbdbd"/><circle cx="30" cy="12" r="5" fill="#bdbdbd"/>`,
-  );
+  )
 }
 
 export function train(x, y, s = 1) {
@@ -409,7 +409,7 @@ export function train(x, y, s = 1) {
      <circle cx="-44" cy="16" r="9" fill="#424242"/><circle cx="-22" cy="16" r="9" fill="#424242"/>
      <circle cx="6" cy="16" r="8" fill="#424242"/><circle cx="24" cy="16" r="8" fill="#424242"/><circle cx="50" cy="16" r="8" fill="#424242"/>
      <circle cx="-64" cy="-50" r="7" fill="#e0e0e0"/><circle cx="-74" cy="-62" r="9" fill="#eeeeee"/>`,
-  );
+  )
 }
 
 export function house(x, y, s = 1) {
@@ -419,11 +419,11 @@ export function house(x, y, s = 1) {
     s,
     `<path d="M-56 -6 L0 -56 L56 -6 Z" fill="#ef5350"/><rect x="-44" y="-8" width="88" height="64" fill="#fff3e0" stroke="#d7ccc8" stroke-width="3"/>
      <rect x="-12" y="18" width="24" height="38" fill="#8d6e63"/><rect x="-36" y="6" width="18" height="18" fill="#81d4fa"/><rect x="18" y="6" width="18" height="18" fill="#81d4fa"/>`,
-  );
+  )
 }
 
 export function pond(x, y, s = 1) {
-  return g(x, y, s, `<ellipse rx="120" ry="40" fill="#81d4fa"/><path d="M-70 0 q10 -6 20 0 q10 6 20 0 M20 10 q10 -6 20 0 q10 6 20 0" stroke="#e1f5fe" stroke-width="3" fill="none"/>`);
+  return g(x, y, s, `<ellipse rx="120" ry="40" fill="#81d4fa"/><path d="M-70 0 q10 -6 20 0 q10 6 20 0 M20 10 q10 -6 20 0 q10 6 20 0" stroke="#e1f5fe" stroke-width="3" fill="none"/>`)
 }
 
 export function numberBadge(x, y, s = 1, n = 1, color = '#7e57c2') {
@@ -432,5 +432,5 @@ export function numberBadge(x, y, s = 1, n = 1, color = '#7e57c2') {
     y,
     s,
     `<circle r="30" fill="${color}"/><text x="0" y="12" text-anchor="middle" font-size="34" font-weight="bold" font-family="DejaVu Sans" fill="#ffffff">${n}</text>`,
-  );
+  )
 }

@@ -1,19 +1,19 @@
 // HTML for the page pictures and catalogue covers. The browser lays the
 // sentences out; the generator then reads back each sentence box and uses it
 // as that sentence's tappable area, so areas and print always agree.
-import { avatar, svg } from './drawings.mjs';
+import { avatar, svg } from './drawings.mjs'
 
-export const PAGE = { width: 750, height: 1050 };
-export const COVER = { width: 300, height: 400 };
+export const PAGE = { width: 750, height: 1050 }
+export const COVER = { width: 300, height: 400 }
 // Content must end above the page number line.
-export const CONTENT_BOTTOM = 985;
+export const CONTENT_BOTTOM = 985
 
 const FONTS = {
-  en: "'DejaVu Sans', 'WenQuanYi Micro Hei', sans-serif",
-  zh: "'WenQuanYi Micro Hei', 'DejaVu Sans', sans-serif",
-};
+  en: '\'DejaVu Sans\', \'WenQuanYi Micro Hei\', sans-serif',
+  zh: '\'WenQuanYi Micro Hei\', \'DejaVu Sans\', sans-serif',
+}
 
-export const escapeHtml = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+export const escapeHtml = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 function documentHtml({ width, height, font, theme, css, body }) {
   return `<!doctype html>
@@ -22,7 +22,7 @@ function documentHtml({ width, height, font, theme, css, body }) {
 html, body { margin: 0; width: ${width}px; height: ${height}px; overflow: hidden; }
 body { position: relative; background: ${theme.bg}; font-family: ${font}; color: #3b2f2a; }
 ${css}
-</style></head><body>${body}</body></html>`;
+</style></head><body>${body}</body></html>`
 }
 
 const PAGE_CSS = (theme) => `
@@ -49,49 +49,49 @@ const PAGE_CSS = (theme) => `
 .title { position: absolute; left: 0; right: 0; top: 72px; text-align: center; font-size: 80px; line-height: 96px; font-weight: bold; color: ${theme.accent}; }
 .subtitle { position: absolute; left: 0; right: 0; top: 178px; text-align: center; font-size: 34px; line-height: 44px; color: #6d5c52; letter-spacing: 4px; }
 .imprint { position: absolute; left: 0; right: 0; top: 940px; text-align: center; font-size: 26px; line-height: 34px; color: #8d7b70; }
-`;
+`
 
 // One sentence box. `data-i` is the sentence's reading position on the page.
 const sentenceBox = (sentence, i, { numbered = false, extraClass = '' } = {}) =>
-  `<div class="s ${extraClass}" data-i="${i}">${numbered ? `<span class="n">${i + 1}</span>` : ''}<span class="t">${escapeHtml(sentence.text)}</span></div>`;
+  `<div class="s ${extraClass}" data-i="${i}">${numbered ? `<span class="n">${i + 1}</span>` : ''}<span class="t">${escapeHtml(sentence.text)}</span></div>`
 
 export function pageHtml({ book, page, pageNo, lessonTitle, people, lang }) {
-  const { theme } = page;
-  const parts = ['<div class="paper"></div>'];
-  const sceneTop = page.layout === 'cover' ? 250 : 130;
+  const { theme } = page
+  const parts = ['<div class="paper"></div>']
+  const sceneTop = page.layout === 'cover' ? 250 : 130
   const sceneSvg = (top, height) =>
-    `<div class="scene" style="top:${top}px;height:${height}px">${svg(650, height, page.scene(650, height))}</div>`;
+    `<div class="scene" style="top:${top}px;height:${height}px">${svg(650, height, page.scene(650, height))}</div>`
 
   if (page.layout === 'cover') {
-    parts.push(`<div class="title">${escapeHtml(page.title)}</div><div class="subtitle">${escapeHtml(page.subtitle)}</div>`);
-    parts.push(sceneSvg(sceneTop, page.sceneHeight));
+    parts.push(`<div class="title">${escapeHtml(page.title)}</div><div class="subtitle">${escapeHtml(page.subtitle)}</div>`)
+    parts.push(sceneSvg(sceneTop, page.sceneHeight))
     if (page.sentences.length) {
-      parts.push(`<div class="list center" style="top:${sceneTop + page.sceneHeight + 40}px">${page.sentences.map((s, i) => sentenceBox(s, i)).join('')}</div>`);
+      parts.push(`<div class="list center" style="top:${sceneTop + page.sceneHeight + 40}px">${page.sentences.map((s, i) => sentenceBox(s, i)).join('')}</div>`)
     }
-    parts.push(`<div class="imprint">${escapeHtml(book.subName)}</div>`);
+    parts.push(`<div class="imprint">${escapeHtml(book.subName)}</div>`)
   } else {
-    parts.push(`<div class="header">${escapeHtml(lessonTitle)}</div>`);
+    parts.push(`<div class="header">${escapeHtml(lessonTitle)}</div>`)
     if (page.layout === 'picture') {
-      parts.push(sceneSvg(sceneTop, page.sceneHeight));
-      parts.push(`<div class="list" style="top:${sceneTop + page.sceneHeight + 30}px">${page.sentences.map((s, i) => sentenceBox(s, i, { numbered: true })).join('')}</div>`);
+      parts.push(sceneSvg(sceneTop, page.sceneHeight))
+      parts.push(`<div class="list" style="top:${sceneTop + page.sceneHeight + 30}px">${page.sentences.map((s, i) => sentenceBox(s, i, { numbered: true })).join('')}</div>`)
     } else if (page.layout === 'dialog') {
-      const sides = new Map();
+      const sides = new Map()
       const rows = page.sentences.map((s, i) => {
-        if (!sides.has(s.who)) sides.set(s.who, sides.size % 2 ? 'right' : 'left');
-        const person = people[s.who];
-        return `<div class="row ${sides.get(s.who)}"><div class="who">${avatar(person.look)}${escapeHtml(person.name)}</div>${sentenceBox(s, i, { extraClass: 'bubble' })}</div>`;
-      });
-      parts.push(`<div class="rows">${rows.join('')}</div>`);
-      if (page.scene) parts.push(sceneSvg(CONTENT_BOTTOM - page.sceneHeight, page.sceneHeight));
+        if (!sides.has(s.who)) sides.set(s.who, sides.size % 2 ? 'right' : 'left')
+        const person = people[s.who]
+        return `<div class="row ${sides.get(s.who)}"><div class="who">${avatar(person.look)}${escapeHtml(person.name)}</div>${sentenceBox(s, i, { extraClass: 'bubble' })}</div>`
+      })
+      parts.push(`<div class="rows">${rows.join('')}</div>`)
+      if (page.scene) parts.push(sceneSvg(CONTENT_BOTTOM - page.sceneHeight, page.sceneHeight))
     } else if (page.layout === 'grid') {
-      const cells = page.sentences.map((s, i) => `<div class="cell">${svg(220, 220, page.cells[i](220, 220))}${sentenceBox(s, i)}</div>`);
-      parts.push(`<div class="grid">${cells.join('')}</div>`);
+      const cells = page.sentences.map((s, i) => `<div class="cell">${svg(220, 220, page.cells[i](220, 220))}${sentenceBox(s, i)}</div>`)
+      parts.push(`<div class="grid">${cells.join('')}</div>`)
     } else {
-      throw new Error(`unknown layout ${page.layout}`);
+      throw new Error(`unknown layout ${page.layout}`)
     }
-    parts.push(`<div class="folio">${pageNo}</div>`);
+    parts.push(`<div class="folio">${pageNo}</div>`)
   }
-  return documentHtml({ ...PAGE, font: FONTS[lang], theme, css: PAGE_CSS(theme), body: parts.join('\n') });
+  return documentHtml({ ...PAGE, font: FONTS[lang], theme, css: PAGE_CSS(theme), body: parts.join('\n') })
 }
 
 // Runs inside the page: where every sentence box and its text ended up, and
@@ -108,11 +108,11 @@ export const MEASURE_SCRIPT = `(() => {
     kind: el.className, ...rect(el.getBoundingClientRect()),
   }));
   return { boxes, blocks };
-})()`;
+})()`
 
 export function coverHtml({ book, subjectLabel, publisherName }) {
-  const { theme } = book.cover;
-  const font = book.subjectId === 'CN' ? FONTS.zh : FONTS.en;
+  const { theme } = book.cover
+  const font = book.subjectId === 'CN' ? FONTS.zh : FONTS.en
   const css = `
 .card { position: absolute; left: 12px; top: 12px; width: 276px; height: 376px; border-radius: 20px; background: #fffdf8; }
 .badge { position: absolute; left: 24px; top: 26px; padding: 0 12px; height: 30px; line-height: 30px; border-radius: 15px; background: ${theme.accent}; color: #fff; font-size: 16px; font-weight: bold; }
@@ -120,9 +120,9 @@ export function coverHtml({ book, subjectLabel, publisherName }) {
 .name { position: absolute; left: 16px; right: 16px; top: 76px; text-align: center; font-size: ${book.cover.title.length > 10 ? 30 : 40}px; line-height: 48px; font-weight: bold; color: ${theme.accent}; }
 .line { position: absolute; left: 0; right: 0; top: 130px; text-align: center; font-size: 20px; line-height: 28px; color: #6d5c52; letter-spacing: 2px; }
 .art { position: absolute; left: 12px; top: 12px; }
-`;
+`
   const body = `<div class="card"></div><div class="art">${svg(276, 376, book.cover.art(276, 376))}</div>
 <div class="badge">${escapeHtml(subjectLabel)}</div><div class="pub">${escapeHtml(publisherName)}</div>
-<div class="name">${escapeHtml(book.cover.title)}</div><div class="line">${escapeHtml(book.cover.line)}</div>`;
-  return documentHtml({ ...COVER, font, theme, css, body });
+<div class="name">${escapeHtml(book.cover.title)}</div><div class="line">${escapeHtml(book.cover.line)}</div>`
+  return documentHtml({ ...COVER, font, theme, css, body })
 }

@@ -92,7 +92,7 @@ async function evaluate(refText: string | undefined, audio?: Buffer, fileField =
 }
 
 // "Hello! I'm Tom." has 4 syllables: about 1.3 s for a pupil.
-const HELLO = "Hello! I'm Tom."
+const HELLO = 'Hello! I\'m Tom.'
 const sentence = (parts: Part[]) => mp3(synthesize([{ quiet: 0.6 }, ...parts, { quiet: 0.8 }]))
 
 describe('speech evaluation service', () => {
@@ -233,7 +233,7 @@ describe('expected reading length', () => {
   it.each([
     ['hello', 2],
     ['Tom', 1],
-    ["I'm", 1],
+    ['I\'m', 1],
     ['morning', 2],
     ['apple', 2],
     ['make', 1],
@@ -249,7 +249,7 @@ describe('expected reading length', () => {
   it('counts Chinese characters, English words and the breaks inside the text', () => {
     expect(expectedLength('你好，我是汤姆。').syllables).toBe(6)
     expect(expectedLength('你好，我是汤姆。').breaks).toBe(1)
-    expect(expectedLength("Hello! I'm Tom.")).toMatchObject({ syllables: 4, breaks: 1 })
+    expect(expectedLength('Hello! I\'m Tom.')).toMatchObject({ syllables: 4, breaks: 1 })
     expect(expectedLength('I have 2 cats.').syllables).toBe(4)
   })
 

@@ -104,7 +104,7 @@ export function decodeEntryName(raw: Uint8Array, utf8Flag: boolean, unicodePath?
  */
 export function entrySegments(name: string): string[] {
   if (!name) throw new UnzipError('压缩包含有空文件名', 'unsafe-name')
-  // eslint-disable-next-line no-control-regex
+
   if (/[\u0000-\u001f]/.test(name)) throw new UnzipError(`压缩包含有不安全的文件名：${JSON.stringify(name)}`, 'unsafe-name')
   const unified = name.replace(/\\/g, '/')
   if (unified.startsWith('/') || /^[a-zA-Z]:/.test(unified)) throw new UnzipError(`压缩包含有绝对路径：${name}`, 'unsafe-name')

@@ -14,7 +14,7 @@ const DOCS = new Set(['agreement.html', 'privacy.html', 'about.html', 'stroke.ht
 const DOC_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-cache',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src 'self' data:",
+  'Content-Security-Policy': 'default-src \'none\'; style-src \'unsafe-inline\'; script-src \'unsafe-inline\'; img-src \'self\' data:',
   'X-Content-Type-Options': 'nosniff',
 }
 
