@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations'
+import { sqliteMigrationLock, whileBusy, type MigrationLock } from './migrationLock'
 
 export type Db = Kysely<Database>
 
@@ -15,29 +16,37 @@ export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
     file = path.join(dataDir, 'app.db')
   }
   const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Needs the database to itself for a moment: a process starting at the same time waits its turn.
+  await whileBusy(() => sqlite.pragma('journal_mode = WAL'))
+  sqlite.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  await migrate(db)
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   return db
 }
 
-export async function migrate(db: Db): Promise<void> {
-  await db.schema
-    .createTable('schema_migrations')
-    .ifNotExists()
-    .addColumn('version', 'integer', (c) => c.primaryKey())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('applied_at', 'integer', (c) => c.notNull())
-    .execute()
-  const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version))
-  const sorted = [...migrations].sort((a, b) => a.version - b.version)
-  for (const m of sorted) {
-    if (done.has(m.version)) continue
-    await db.transaction().execute(async (trx) => {
+/** Brings the schema up to date; concurrent starts on one database take turns (see `MigrationLock`). */
+export async function migrate(db: Db, lock: MigrationLock = sqliteMigrationLock): Promise<void> {
+  await lock.run(db, async (trx) => {
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('applied_at', 'integer', (c) => c.notNull())
+      .execute()
+    const applied = await trx.selectFrom('schema_migrations').select('version').execute()
+    const done = new Set(applied.map((r) => r.version))
+    const sorted = [...migrations].sort((a, b) => a.version - b.version)
+    for (const m of sorted) {
+      if (done.has(m.version)) continue
       await m.up(trx)
       await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: Date.now() }).execute()
-    })
-  }
+    }
+  })
 }
