@@ -6,21 +6,26 @@ import fastifyStatic from '@fastify/static'
 import { areas } from './areas'
 import type { AppContext } from './context'
 import { header, verifySession } from './lib/auth'
+import { fastifyTrustProxy } from './lib/clientAddress'
 import { ApiError, fail } from './lib/envelope'
 import { loggerOptions } from './lib/logging'
+import { filesForAnyOrigin, privateReplies } from './lib/replyHeaders'
 import { schemaErrorMessage } from './lib/validation'
 
 export interface BuildOptions {
   /** false silences the request log (tests). */
   logger?: boolean
+  /** Where the request log goes (tests read it); standard output by default. */
+  logStream?: NodeJS.WritableStream
 }
 
 /** The service without listening: tests inject requests, `main.ts` listens. */
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(ctx.config.logLevel),
+    logger: options.logger === false ? false : loggerOptions(ctx.config.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Forwarded headers name the client only when they come from a proxy the settings name.
+    trustProxy: fastifyTrustProxy(ctx.config.trustProxy),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
     schemaErrorFormatter: (errors) => Object.assign(new Error(schemaErrorMessage(errors)), { validation: errors }),
   })
@@ -43,8 +48,11 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
 
+  filesForAnyOrigin(app)
+
   await app.register(
     async (api) => {
+      privateReplies(api)
       // User-owned operations answer 401 unless the pair names a live session.
       api.addHook('preHandler', async (req, reply) => {
         if (!req.routeOptions.config?.auth) return

@@ -1,12 +1,18 @@
 import path from 'node:path'
+import { parseTrustProxy, type TrustProxy } from './lib/clientAddress'
+import { defaultPublicUrl, parseBaseUrl } from './lib/publicUrl'
 
 /** Service settings, read from the environment once at start. */
 export interface Config {
   port: number
   host: string
   dataDir: string
-  /** Address the app is reached at (for links the service builds). */
+  /** Address the app is reached at: every address the service hands out starts with it (or with `filesBaseUrl`). */
   publicUrl: string
+  /** PUBLIC_URL was not set: `publicUrl` follows the listening address (and port, once known). */
+  publicUrlDefaulted: boolean
+  /** Which senders of forwarded headers are believed (none by default). */
+  trustProxy: TrustProxy
   /** Folder with the built app; served at "/". */
   distDir: string
   /** Folder with sample books, videos and documents. */
@@ -21,12 +27,14 @@ export interface Config {
   smsGatewayKey: string
   /** The phone number the development one-tap login stands for. */
   oneTapSandboxPhone: string
+  /** The one-tap sandbox also answers clients on other machines (off: only this machine's loopback). */
+  oneTapSandboxRemote: boolean
   /** The newest app version the update check offers. */
   latestVersionCode: number
   latestVersionDescription: string
   latestVersionDownloadUrl: string
   latestVersionForce: boolean
-  /** Address book packages and covers are handed out under (a CDN); empty: this service as each request reached it. */
+  /** Address book packages and covers are handed out under (a CDN); empty: `publicUrl`. */
   filesBaseUrl: string
   [key: string]: unknown
 }
@@ -38,14 +46,18 @@ function int(v: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 ? n : fallback
 }
 
+/** The settings; a setting that cannot work throws a `ConfigError` naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env.PORT, 8080)
   const host = env.HOST || '127.0.0.1'
+  const publicUrl = parseBaseUrl('PUBLIC_URL', env.PUBLIC_URL)
   return {
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR || path.join(root, '.data')),
-    publicUrl: (env.PUBLIC_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
+    publicUrl: publicUrl || defaultPublicUrl(host, port),
+    publicUrlDefaulted: !publicUrl,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     distDir: path.resolve(env.DIST_DIR || path.join(root, 'dist')),
     contentDir: path.resolve(env.CONTENT_DIR || path.join(root, 'server', 'content')),
     devMode: (env.DEV_MODE ?? (env.NODE_ENV === 'production' ? 'false' : 'true')) !== 'false',
@@ -54,10 +66,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsGatewayKey: env.SMS_GATEWAY_KEY || '',
     oneTapSandboxPhone: env.ONE_TAP_SANDBOX_PHONE || '13800000000',
+    oneTapSandboxRemote: env.ONE_TAP_SANDBOX_REMOTE === 'true',
     latestVersionCode: int(env.LATEST_VERSION_CODE, 413),
     latestVersionDescription: env.LATEST_VERSION_DESCRIPTION ?? '',
     latestVersionDownloadUrl: env.LATEST_VERSION_DOWNLOAD_URL ?? '',
     latestVersionForce: env.LATEST_VERSION_FORCE === 'true',
-    filesBaseUrl: (env.FILES_BASE_URL || '').replace(/\/+$/, ''),
+    filesBaseUrl: parseBaseUrl('FILES_BASE_URL', env.FILES_BASE_URL),
   }
 }

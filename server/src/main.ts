@@ -2,6 +2,7 @@ import { buildApp } from './app'
 import { areas } from './areas'
 import { loadConfig } from './config'
 import { openDatabase } from './db/database'
+import { ConfigError, defaultPublicUrl } from './lib/publicUrl'
 import { createContext } from './services'
 
 async function main() {
@@ -29,12 +30,17 @@ async function main() {
   await app.listen({ port: config.port, host: config.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  // A free port picked at start is known only now; links must carry it.
+  if (config.publicUrlDefaulted && config.port === 0) config.publicUrl = defaultPublicUrl(config.host, port)
   // One plain line people (and the browser tests) look for.
-  console.log(`乐学岛 service ready at http://${shown}:${port}/`)
+  console.log(`乐学岛 service ready at ${config.publicUrl}/`)
+  if (config.publicUrlDefaulted && config.publicUrl !== `http://${config.host}:${port}`) {
+    console.log(`(listening on ${config.host}:${port}; links are handed out under ${config.publicUrl}, set PUBLIC_URL to change that)`)
+  }
 }
 
 main().catch((err) => {
-  console.error(err)
+  if (err instanceof ConfigError) console.error(`Cannot start: ${err.message}`)
+  else console.error(err)
   process.exit(1)
 })

@@ -40,7 +40,7 @@ describe('book lists over the sample catalogue', () => {
       favorite: false,
       sort: 1,
       publishing_id: 'PEP',
-      downloadUrl: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/files\/books\/pep-en-1a\.zip$/),
+      downloadUrl: `${svc.ctx.config.publicUrl}/files/books/pep-en-1a.zip`,
       coverImageUrl: expect.stringMatching(/\/files\/books\/pep-en-1a\/cover\.png$/),
     })
     expect(typeof book.playCount).toBe('number')

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { areas } from '../src/areas'
@@ -20,13 +21,13 @@ let phoneSeq = 13800000000
 /** The whole service on an in-memory database with its sample data. */
 export async function startTestService(
   overrides: Partial<Config> = {},
-  options: { seed?: boolean; services?: Partial<AppContext> } = {},
+  options: { seed?: boolean; services?: Partial<AppContext>; logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestService> {
   const config = { ...loadConfig({ DIST_DIR: '/nonexistent-dist' }), ...overrides }
   const db = await openDatabase(':memory:')
   const ctx = await createContext(config, db, options.services)
   if (options.seed !== false) for (const area of areas) await area.seed?.(ctx)
-  const app = await buildApp(ctx, { logger: false })
+  const app = await buildApp(ctx, options.logStream ? { logStream: options.logStream } : { logger: false })
   return {
     app,
     ctx,
@@ -39,4 +40,24 @@ export async function startTestService(
       await db.destroy()
     },
   }
+}
+
+/** One line of the service's JSON log. */
+export interface LogLine {
+  level: number
+  msg?: string
+  req?: { method: string; url: string; ip?: string }
+  [field: string]: unknown
+}
+
+/** A log stream for `startTestService(…, { logStream })` that keeps each JSON line, parsed. */
+export function captureLog(): { stream: Writable; lines: LogLine[] } {
+  const lines: LogLine[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const line of String(chunk).split('\n')) if (line.trim()) lines.push(JSON.parse(line))
+      done()
+    },
+  })
+  return { stream, lines }
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Mp3Encoder } from '@breezystack/lamejs'
-import { startTestService, type TestService } from './helpers'
+import { captureLog, startTestService, type TestService } from './helpers'
 import { englishSyllables, expectedLength } from '../src/speech/expectedLength'
 import { Mp3FormatError, readMp3 } from '../src/speech/mp3'
 import { createTimingScorer } from '../src/speech/timingScorer'
@@ -210,6 +210,33 @@ describe('speech evaluation service', () => {
     expect(await evaluate(HELLO, sentence([{ voice: 2 }]), 'file')).toMatchObject({ code: 1 })
     const json = await svc.app.inject({ method: 'POST', url: '/ai/v1/book/speechEval', payload: { refText: HELLO } })
     expect(json.json()).toMatchObject({ code: 1, message: '参数错误：请以表单上传录音' })
+  })
+})
+
+describe('malformed uploads', () => {
+  const boundary = 'lexueCut'
+  const type = `multipart/form-data; boundary=${boundary}`
+  const head = (name: string, file = '') =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file && `; filename="${file}"\r\nContent-Type: audio/mpeg`}\r\n\r\n`
+
+  it.each([
+    { name: 'a garbage body', type, payload: 'this is not a form at all' },
+    { name: 'a body cut inside the recording', type, payload: `${head('refText')}${HELLO}\r\n${head('audio', 'record.mp3')}ID3\u0004\u0000partial` },
+    { name: 'a body cut inside the text, before any recording', type, payload: `${head('refText')}Hel` },
+    { name: 'a form without its boundary', type: 'multipart/form-data', payload: `${head('refText')}${HELLO}\r\n--${boundary}--\r\n` },
+  ])('refuses $name with 400 and an info line in the log', async ({ type, payload }) => {
+    const log = captureLog()
+    const svc = await startTestService({}, { seed: false, logStream: log.stream })
+    try {
+      const res = await svc.app.inject({ method: 'POST', url: '/ai/v1/book/speechEval', payload, headers: { 'content-type': type } })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toMatchObject({ code: 1, message: '参数错误：上传的表单不完整或格式不正确，请重新上传' })
+      expect(log.lines.filter((l) => l.level >= 40)).toEqual([])
+      expect(log.lines.find((l) => l.msg === 'malformed upload refused')).toMatchObject({ level: 30, reason: expect.any(String) })
+      expect(JSON.stringify(log.lines)).not.toContain('stack')
+    } finally {
+      await svc.close()
+    }
   })
 })
 

@@ -27,9 +27,10 @@ export function redactUrl(url: string): string {
 }
 
 /** Structured request logs that never carry a token, password or code. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     serializers: {
       req(req: { method: string; url: string; ip?: string }) {
         return { method: req.method, url: redactUrl(req.url), ip: req.ip }

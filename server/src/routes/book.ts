@@ -9,6 +9,7 @@ import { BOOK_ID_PATTERN, PackageStore } from '../content/packages'
 import { sendFileWithRanges } from '../content/serveFile'
 import { header, verifySession } from '../lib/auth'
 import { ApiError, fail, ok } from '../lib/envelope'
+import { filesBase } from '../lib/publicUrl'
 
 export interface PublishersTable {
   id: string
@@ -59,16 +60,6 @@ export type BookRow = Selectable<BooksTable>
 /** The package store for a configuration: content from `<content>/books`, packages under `<data>/packages`. */
 export function createPackageStore(config: AppContext['config']): PackageStore {
   return new PackageStore(path.join(config.contentDir, 'books'), config.dataDir)
-}
-
-/**
- * Where the files the service hands out live: the configured files address (a
- * CDN) when there is one, else this service as the request reached it, so a
- * phone on the local network gets addresses it can load.
- */
-export function filesBase(req: FastifyRequest, config: AppContext['config']): string {
-  const configured = String(config.filesBaseUrl ?? '').replace(/\/+$/, '')
-  return configured || `${req.protocol}://${req.host}`
 }
 
 const packageUrl = (base: string, id: string) => `${base}/files/books/${encodeURIComponent(id)}.zip`
@@ -227,7 +218,7 @@ export const bookArea: Area = {
         if (q.publisherId) query = query.where('publisher_id', '=', q.publisherId)
         const rows = await query.orderBy('sort').orderBy('seq').orderBy('id').execute()
         const favorites = await favoriteIds(db, await optionalUser(db, req), rows.map((r) => r.id))
-        const base = filesBase(req, config)
+        const base = filesBase(config)
         return ok(rows.map((r) => toBookRecord(r, favorites.has(r.id), base)))
       },
     )
@@ -244,7 +235,7 @@ export const bookArea: Area = {
         const { bookId } = req.query as { bookId: string }
         const row = await findBook(db, bookId)
         const favorites = await favoriteIds(db, await optionalUser(db, req), [row.id])
-        return ok(toBookRecord(row, favorites.has(row.id), filesBase(req, config)))
+        return ok(toBookRecord(row, favorites.has(row.id), filesBase(config)))
       },
     )
 

@@ -3,7 +3,7 @@ import type { Area } from '../context'
 import type { Db } from '../db/database'
 import { createSession, revokeSessions } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
-import { oneTapSandboxRoutes } from './oneTap'
+import { checkOneTapClient, oneTapSandboxRoutes } from './oneTap'
 import { decodePassword, hashPassword, verifyPassword } from './password'
 import { checkSign, consumeCode, issueCode } from './sms'
 import { findUser, toUserInfo, type UserRow } from './user'
@@ -116,6 +116,7 @@ export const loginArea: Area = {
       },
       async (req) => {
         const q = req.query as { openId: string; accessToken: string }
+        checkOneTapClient(req, ctx.oneTapVerifier, config)
         const phone = await ctx.oneTapVerifier.verify(q.openId, q.accessToken)
         if (!phone || !/^1\d{10}$/.test(phone)) throw new ApiError('一键登录验证失败，请用其他方式登录')
         return logIn(db, await findOrRegister(db, phone))
@@ -141,7 +142,7 @@ export const loginArea: Area = {
       return ok(null, '密码修改成功')
     })
 
-    oneTapSandboxRoutes(app, ctx.oneTapVerifier)
+    oneTapSandboxRoutes(app, ctx.oneTapVerifier, config)
   },
 }
 

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Generated } from 'kysely'
 import type { Config } from '../config'
 import type { Db } from '../db/database'
 import { hashToken } from '../lib/auth'
+import { isLoopbackAddress } from '../lib/clientAddress'
 import { ApiError, ok } from '../lib/envelope'
 
 /**
@@ -60,11 +61,28 @@ export function createOneTapVerifier(config: Config, db: Db): OneTapVerifier {
   return config.devMode ? new SandboxOneTapVerifier(db, config.oneTapSandboxPhone) : new UnavailableOneTapVerifier()
 }
 
+/**
+ * The sandbox logs anyone who asks into its account, so only this machine may
+ * use it, unless `ONE_TAP_SANDBOX_REMOTE` opens it to the network (a phone on
+ * the same Wi-Fi). Checks the sandbox's operations and the logins made with
+ * its tickets; a carrier's verifier is not concerned.
+ */
+export function checkOneTapClient(req: FastifyRequest, verifier: OneTapVerifier, config: Config): void {
+  if (!(verifier instanceof SandboxOneTapVerifier) || config.oneTapSandboxRemote) return
+  if (!isLoopbackAddress(req.ip)) throw new ApiError('一键登录沙盒只能在本机使用，请用验证码登录', 1, 403)
+}
+
 /** The sandbox's own operations; they exist only when the sandbox verifier is in use. */
-export function oneTapSandboxRoutes(app: FastifyInstance, verifier: OneTapVerifier): void {
+export function oneTapSandboxRoutes(app: FastifyInstance, verifier: OneTapVerifier, config: Config): void {
   if (!(verifier instanceof SandboxOneTapVerifier)) return
-  app.get('/user/oneTapSandbox', async () => ok({ available: true }))
-  app.post('/user/oneTapSandbox/authorize', async () => ok(await verifier.issue()))
+  app.get('/user/oneTapSandbox', async (req) => {
+    checkOneTapClient(req, verifier, config)
+    return ok({ available: true })
+  })
+  app.post('/user/oneTapSandbox/authorize', async (req) => {
+    checkOneTapClient(req, verifier, config)
+    return ok(await verifier.issue())
+  })
 }
 
 declare module '../db/schema' {

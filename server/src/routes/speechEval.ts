@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Area } from '../context'
 import { ApiError, ok } from '../lib/envelope'
+import { isMalformedForm } from '../lib/uploads'
 import { Mp3FormatError } from '../speech/mp3'
 import '../speech/scorer'
 
@@ -37,7 +38,10 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
     if (err instanceof ApiError) throw err
     if (err?.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('录音文件不能超过 2 MB', 1, 413)
     if (err?.code === 'FST_FILES_LIMIT') throw bad('只能上传一个录音文件，字段名为 audio')
-    if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw bad('上传的表单无法读取')
+    if (isMalformedForm(err)) {
+      req.log.info({ reason: err.message }, 'malformed upload refused')
+      throw bad('上传的表单不完整或格式不正确，请重新上传')
+    }
     throw err
   }
   return out
