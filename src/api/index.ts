@@ -15,13 +15,15 @@ import { apiRequest, type ApiResponse } from './request'
 export { apiRequest, commonHeaders, type ApiResponse } from './request'
 
 type Params = Record<string, unknown>
+/** An operation that takes no parameters. */
+type NoParams = Record<never, never>
 
 /** A query string carries text: where the service reads 'true' / 'false', the app may pass a boolean. */
 type QueryValue<T> = T extends 'true' | 'false' ? T | boolean : T
 type Query<P> = { [K in keyof P]: QueryValue<P[K]> }
 
 /** An operation whose parameters may all be left out can be called without any. */
-type Operation<P, D> = Record<never, never> extends P ? (params?: P) => Promise<ApiResponse<D>> : (params: P) => Promise<ApiResponse<D>>
+type Operation<P, D> = NoParams extends P ? (params?: P) => Promise<ApiResponse<D>> : (params: P) => Promise<ApiResponse<D>>
 
 /**
  * One server operation: `P` its parameters, `D` the `data` of its reply, both
@@ -39,7 +41,7 @@ const post = <P, D>(path: string) => op<P, D>(path, 'POST')
 /** The named server operations; each passes the caller's record as its parameters. */
 export const api = {
   getBookList: get<BookListParams, BookListData>('/book/list'),
-  getPublishers: get<Record<never, never>, PublisherListData>('/book/publishers'),
+  getPublishers: get<NoParams, PublisherListData>('/book/publishers'),
   isFavoriteBook: get<BookFavoriteParams, BookFavoriteData>('/book/favorite'),
   addOpenBookCount: get<BookIdParams, BookOpenData>('/book/openByBook'),
   getUnitList: op('/book/lessonListByBookId'),
@@ -65,8 +67,8 @@ export const api = {
   aiAgentListByClassifyId: op('/aiAgent/listByClassifyId'),
   aiAgentChatList: op('/aiAgent/chatList'),
   aiAgentClearCharList: op('/aiAgent/clearCharList'),
-  homePage: get<Record<never, never>, HomePageData>('/app/homePage'),
-  checkVersion: get<Record<never, never>, VersionData>('/app/checkVersion'),
+  homePage: get<NoParams, HomePageData>('/app/homePage'),
+  checkVersion: get<NoParams, VersionData>('/app/checkVersion'),
   getVerifyCode: get<SmsCodeParams, null>('/user/smsCodeWithKey'),
   loginWithSmsCode: post<LoginWithSmsCodeParams, UserInfo>('/user/loginWithSmsCode'),
   loginWithPassWord: post<LoginWithPasswordParams, UserInfo>('/user/loginWithPassword'),
@@ -74,7 +76,7 @@ export const api = {
   forgetPassWord: post<ForgetPasswordParams, null>('/user/forgetPassword'),
   savePassword: post<SavePasswordParams, null>('/user/savePassword'),
   savemine: op('/user/save', 'POST'),
-  logout: get<Record<never, never>, null>('/user/logout'),
+  logout: get<NoParams, null>('/user/logout'),
   favoriteList: op('/user/favoriteList'),
   suggest: op('/user/suggest', 'POST'),
   writeOff: op('/user/writeOff'),
@@ -89,7 +91,7 @@ export const api = {
   getWrite: op('/ai/writing'),
   getCnWords: op('/book/cnWords'),
   getCnWordDetail: op('/book/cnWordDetail'),
-  info: get<Record<never, never>, UserInfo>('/user/info'),
+  info: get<NoParams, UserInfo>('/user/info'),
   upAvatar: op('/user/upAvatar', 'POST'),
   speechEval: op('/book/speechEval'),
   aiAgentChat: op('/aiAgentChat'),

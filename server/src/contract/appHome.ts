@@ -32,4 +32,4 @@ export interface VersionData {
   forceUpdate: boolean
 }
 
-export const DocParams = Type.Object({ name: Type.String() })
+export const DocPath = Type.Object({ name: Type.String() })

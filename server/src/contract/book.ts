@@ -61,5 +61,5 @@ export interface BookOpenData {
 }
 
 /** `/files/books/<id>.zip` and `/files/books/<id>/<cover>`; the names are checked by the handler, which answers 404. */
-export const BookFileParams = Type.Object({ file: Type.String() })
-export const BookCoverParams = Type.Object({ id: Type.String(), file: Type.String() })
+export const BookFilePath = Type.Object({ file: Type.String() })
+export const BookCoverPath = Type.Object({ id: Type.String(), file: Type.String() })

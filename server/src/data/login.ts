@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Generated } from 'kysely'
 import type { Db } from '../db/database'
 import { ApiError } from '../lib/envelope'
+import type { Limit } from './limits'
 import { sameText } from '../lib/sign'
 import type { SmsSender } from '../sms/sender'
 
@@ -9,6 +10,38 @@ export const CODE_LIFETIME_MS = 5 * 60_000
 export const CODE_INTERVAL_MS = 60_000
 export const CODES_PER_DAY = 10
 export const CODE_MAX_WRONG = 5
+
+/**
+ * Codes one client address may have sent. The request sign's prefix ships in
+ * the app, so it proves nothing: these limits and the service's hourly budget
+ * are what stop one client from sending codes to any number of phones.
+ */
+export const CODES_PER_ADDRESS_MINUTE = 5
+export const CODES_PER_ADDRESS_HOUR = 20
+const CODE_LIMIT_MESSAGE = '发送过于频繁，请稍后再试'
+
+export function smsCodeLimits(address: string, hourlyBudget: number): Limit[] {
+  return [
+    { bucket: `sms:addr:${address}`, max: CODES_PER_ADDRESS_MINUTE, windowMs: 60_000, message: CODE_LIMIT_MESSAGE },
+    { bucket: `sms:addr:${address}`, max: CODES_PER_ADDRESS_HOUR, windowMs: 3600_000, message: CODE_LIMIT_MESSAGE },
+    { bucket: 'sms:all', max: hourlyBudget, windowMs: 3600_000, message: '获取验证码的人太多了，请稍后再试' },
+  ]
+}
+
+/**
+ * Failed password logins one client address may make, over any phone numbers;
+ * more than one phone's worth, since a household or a school shares one address.
+ */
+export const PASSWORD_FAILURES_PER_ADDRESS_MINUTE = 20
+export const PASSWORD_FAILURES_PER_ADDRESS_HOUR = 100
+const PASSWORD_LIMIT_MESSAGE = '登录尝试过于频繁，请稍后再试或使用验证码登录'
+
+export function passwordLimits(address: string): Limit[] {
+  return [
+    { bucket: `password:addr:${address}`, max: PASSWORD_FAILURES_PER_ADDRESS_MINUTE, windowMs: 60_000, message: PASSWORD_LIMIT_MESSAGE },
+    { bucket: `password:addr:${address}`, max: PASSWORD_FAILURES_PER_ADDRESS_HOUR, windowMs: 3600_000, message: PASSWORD_LIMIT_MESSAGE },
+  ]
+}
 const DAY_MS = 24 * 3600_000
 /** Days are counted on the pupils' clock (China, UTC+8, no daylight saving). */
 const DAY_OFFSET_MS = 8 * 3600_000

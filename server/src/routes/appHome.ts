@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Config } from '../config'
 import type { Area } from '../context'
-import { DocParams, type HomePageData, type VersionData } from '../contract/appHome'
+import { DocPath, type HomePageData, type VersionData } from '../contract/appHome'
 import { homeData, seedHome } from '../data/appHome'
 import { fail, ok, type ApiResponse } from '../lib/envelope'
 
@@ -32,7 +32,7 @@ export const appHomeArea: Area = {
     app.get('/app/checkVersion', async (): Promise<ApiResponse<VersionData>> => ok(versionInfo(config)))
   },
   rootRoutes(app, { config }) {
-    app.get('/docs/:name', { schema: { params: DocParams } }, async (req, reply) => {
+    app.get('/docs/:name', { schema: { params: DocPath } }, async (req, reply) => {
       const { name } = req.params
       if (!DOCS.has(name)) return reply.code(404).send(fail('页面不存在', 404))
       const html = await fs.readFile(path.join(config.contentDir, 'docs', name), 'utf8')

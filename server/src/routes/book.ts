@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Area } from '../context'
 import type { Db } from '../db/database'
-import { BookCoverParams, BookFavoriteQuery, BookFileParams, BookIdQuery, BookListQuery, type BookFavoriteData, type BookListData, type BookOpenData, type BookRecord, type PublisherListData } from '../contract/book'
+import { BookCoverPath, BookFavoriteQuery, BookFilePath, BookIdQuery, BookListQuery, type BookFavoriteData, type BookListData, type BookOpenData, type BookRecord, type PublisherListData } from '../contract/book'
 import { BOOK_ID_PATTERN, createPackageStore } from '../content/packages'
 import { sendFileWithRanges } from '../content/serveFile'
 import { bookHasPackage, countOpening, favoriteIds, findBook, listBooks, listPublishers, seedBooks, setFavorite, toBookRecord } from '../data/book'
@@ -61,7 +61,7 @@ export const bookArea: Area = {
     const packages = ctx.packages ?? createPackageStore(config)
 
     // Book packages: built on first request and whenever their content changed.
-    app.get('/files/books/:file', { schema: { params: BookFileParams } }, async (req, reply) => {
+    app.get('/files/books/:file', { schema: { params: BookFilePath } }, async (req, reply) => {
       const { file } = req.params
       const id = file.endsWith('.zip') ? file.slice(0, -4) : ''
       if (!BOOK_ID_PATTERN.test(id)) return reply.code(404).send(fail('文件不存在', 404))
@@ -77,7 +77,7 @@ export const bookArea: Area = {
     })
 
     // Covers, from the content folder; nothing else of it is served here.
-    app.get('/files/books/:id/:file', { schema: { params: BookCoverParams } }, async (req, reply) => {
+    app.get('/files/books/:id/:file', { schema: { params: BookCoverPath } }, async (req, reply) => {
       const { id, file } = req.params
       if (!BOOK_ID_PATTERN.test(id) || !/^cover\.(png|jpe?g|webp)$/.test(file)) return reply.code(404).send(fail('文件不存在', 404))
       const abs = path.join(config.contentDir, 'books', id, file)

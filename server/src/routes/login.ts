@@ -9,7 +9,8 @@ import {
 } from '../contract/login'
 import type { UserInfo } from '../contract/user'
 import type { Db } from '../db/database'
-import { clearPasswordFailures, consumeCode, issueCode, notePasswordTry } from '../data/login'
+import { giveBack, takeHits } from '../data/limits'
+import { clearPasswordFailures, consumeCode, issueCode, notePasswordTry, passwordLimits, smsCodeLimits } from '../data/login'
 import { findOrRegisterUser, findUser, findUserByPhone, setPasswordHash, toUserInfo, type UserRow } from '../data/user'
 import { createSession, revokeSessions } from '../lib/auth'
 import { ApiError, ok, type ApiResponse } from '../lib/envelope'
@@ -36,7 +37,14 @@ export const loginArea: Area = {
     app.get('/user/smsCodeWithKey', { schema: { querystring: SmsCodeQuery } }, async (req): Promise<ApiResponse<null>> => {
       const q = req.query
       checkSign(config.md5Head, q.phoneNumber, q.timeStamp, q.sign)
-      await issueCode(db, ctx.smsSender, q.phoneNumber)
+      const hits = await takeHits(db, smsCodeLimits(req.ip, config.smsHourlyBudget))
+      try {
+        await issueCode(db, ctx.smsSender, q.phoneNumber)
+      } catch (err) {
+        // No code went out (the phone's own limits, or the gateway): the address and the budget keep their room.
+        await giveBack(db, hits)
+        throw err
+      }
       return ok(null, '验证码已发送')
     })
 
@@ -48,13 +56,25 @@ export const loginArea: Area = {
     app.post('/user/loginWithPassword', { schema: { body: LoginWithPasswordBody } }, async (req) => {
       const { phoneNumber } = req.body
       const plain = decodePassword(req.body.password)
-      await notePasswordTry(db, phoneNumber)
-      const row = await findUserByPhone(db, phoneNumber)
-      // Unknown number, no password set and a wrong password look the same from outside.
-      const matches = await verifyPassword(plain, row?.password_hash ?? null)
-      if (!row || !matches) throw new ApiError('手机号或密码错误，未设置密码请使用验证码登录')
+      // Counted before any hashing, so a flood from one address costs nothing past its limit.
+      const hits = await takeHits(db, passwordLimits(req.ip))
+      let matched: UserRow | null
+      try {
+        await notePasswordTry(db, phoneNumber)
+        const row = await findUserByPhone(db, phoneNumber)
+        // Unknown number, no password set and a wrong password look the same from outside.
+        const matches = await verifyPassword(plain, row?.password_hash ?? null)
+        matched = row && matches ? row : null
+      } catch (err) {
+        // Refused before a password was judged (the phone's own limit, the hashing queue full): not a failure.
+        await giveBack(db, hits)
+        throw err
+      }
+      // A wrong password keeps its count against the address; a right one gives it back.
+      if (!matched) throw new ApiError('手机号或密码错误，未设置密码请使用验证码登录')
+      await giveBack(db, hits)
       await clearPasswordFailures(db, phoneNumber)
-      return logIn(db, row)
+      return logIn(db, matched)
     })
 
     app.get('/user/qucikLogin', { schema: { querystring: QuickLoginQuery } }, async (req) => {
