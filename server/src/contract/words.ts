@@ -12,12 +12,13 @@ export const UnitListQuery = Type.Object({
   bookId: id,
   publishingId: Type.Optional(Type.String({ maxLength: 64 })),
 })
-export type UnitListQuery = Static<typeof UnitListQuery>
+/** The page's whole query may come along: the unit list sends what it was opened with. */
+export type UnitListParams = Static<typeof UnitListQuery> & Record<string, string | undefined>
 
 export const WordListQuery = Type.Object({
   lessonId: Type.String({ minLength: 1, maxLength: 16, pattern: '^[0-9]+$' }),
 })
-export type WordListQuery = Static<typeof WordListQuery>
+export type WordListParams = Static<typeof WordListQuery> & Record<string, string | undefined>
 
 /** A unit as the unit list shows it. */
 export interface LessonEntry {
@@ -61,3 +62,6 @@ export interface WordListData {
   wordList: SpellWord[]
   result: ListenWord[]
 }
+
+/** `/files/words/<file>` and `/files/sound/<file>`; the names are checked by the handler, which answers 404. */
+export const WordFileParams = Type.Object({ file: Type.String() })

@@ -3,6 +3,34 @@ import path from 'node:path'
 import type { Db } from '../db/database'
 import type { LessonEntry, ListenWord, SpellWord, UnitEntry } from '../contract/words'
 
+/** A unit of a book for word spelling and the listening test. */
+export interface WordUnitsTable {
+  /** From the word content, so it stays the same across restarts. */
+  id: number
+  book_id: string
+  /** Order of the unit in its book. */
+  position: number
+  title: string
+}
+
+export interface UnitWordsTable {
+  unit_id: number
+  position: number
+  /** Spelled exactly as the pupil builds it: case, blanks and apostrophes count. */
+  word: string
+  /** Its meaning in Chinese, the prompt of the spelling exercise. */
+  meaning: string
+  /** The recording's file name in the word recordings folder. */
+  audio_file: string
+}
+
+declare module '../db/schema' {
+  interface Database {
+    word_units: WordUnitsTable
+    unit_words: UnitWordsTable
+  }
+}
+
 /** The word content file as the content script writes it. */
 export interface WordContent {
   books: Array<{

@@ -8,8 +8,6 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   schema_migrations: MigrationsTable
-  word_units: WordUnitsTable
-  unit_words: UnitWordsTable
 }
 
 export interface UsersTable {
@@ -41,24 +39,4 @@ export interface MigrationsTable {
   version: number
   name: string
   applied_at: number
-}
-
-/** A unit of a book for word spelling and the listening test. */
-export interface WordUnitsTable {
-  id: number
-  book_id: string
-  /** Order of the unit in its book. */
-  position: number
-  title: string
-}
-
-export interface UnitWordsTable {
-  unit_id: number
-  position: number
-  /** Spelled exactly as the pupil builds it: case, blanks and apostrophes count. */
-  word: string
-  /** Its meaning in Chinese, the prompt of the spelling exercise. */
-  meaning: string
-  /** The recording's file name in the word recordings folder. */
-  audio_file: string
 }

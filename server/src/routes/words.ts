@@ -1,12 +1,11 @@
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext, Area } from '../context'
 import { sendFileWithRanges } from '../content/serveFile'
-import { UnitListQuery, WordListQuery, type UnitListData, type WordListData } from '../contract/words'
+import { UnitListQuery, WordFileParams, WordListQuery, type UnitListData, type WordListData } from '../contract/words'
 import { AUDIO_FILE_PATTERN, audioFolder, findBookForUnits, listUnits, listWords, readWordContent, seedWordContent, soundFolder, unitExists } from '../data/words'
-import { ApiError, fail, ok } from '../lib/envelope'
+import { ApiError, fail, ok, type ApiResponse } from '../lib/envelope'
 
 /** Where the service hands its files out: the files address (a CDN) when set, else the public address. */
 const filesBase = (config: AppContext['config']) => (config.filesBaseUrl || config.publicUrl).replace(/\/+$/, '')
@@ -30,37 +29,34 @@ export const wordsArea: Area = {
 
   routes(app, ctx) {
     const { db, config } = ctx
-    const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-    api.get('/book/lessonListByBookId', { schema: { querystring: UnitListQuery } }, async (req) => {
+    app.get('/book/lessonListByBookId', { schema: { querystring: UnitListQuery } }, async (req): Promise<ApiResponse<UnitListData>> => {
       const book = await findBookForUnits(db, req.query.bookId)
       if (!book) throw new ApiError('书本不存在')
       const units = await listUnits(db, book.id)
-      const data: UnitListData = { bookId: book.id, bookName: book.name, publishingId: book.publisher_id, ...units }
-      return ok(data)
+      return ok({ bookId: book.id, bookName: book.name, publishingId: book.publisher_id, ...units })
     })
 
-    api.get('/book/wordListByLessonId', { schema: { querystring: WordListQuery } }, async (req) => {
+    app.get('/book/wordListByLessonId', { schema: { querystring: WordListQuery } }, async (req): Promise<ApiResponse<WordListData>> => {
       const lessonId = Number(req.query.lessonId)
       if (!Number.isSafeInteger(lessonId) || !(await unitExists(db, lessonId))) throw new ApiError('单元不存在')
       const words = await listWords(db, lessonId, `${filesBase(config)}/files/words`)
-      const data: WordListData = { lessonId, ...words }
-      return ok(data)
+      return ok({ lessonId, ...words })
     })
   },
 
   rootRoutes(app, ctx) {
     const { contentDir } = ctx.config
 
-    app.get('/files/words/:file', async (req, reply) => {
-      const { file } = req.params as { file: string }
+    app.get('/files/words/:file', { schema: { params: WordFileParams } }, async (req, reply) => {
+      const { file } = req.params
       if (!AUDIO_FILE_PATTERN.test(file)) return reply.code(404).send(fail('文件不存在', 404))
       return sendMp3(req, reply, path.join(audioFolder(contentDir), file))
     })
 
     // The answer sounds; the app's sound-effect address points here.
-    app.get('/files/sound/:file', async (req, reply) => {
-      const { file } = req.params as { file: string }
+    app.get('/files/sound/:file', { schema: { params: WordFileParams } }, async (req, reply) => {
+      const { file } = req.params
       if (!SOUND_FILES.has(file)) return reply.code(404).send(fail('文件不存在', 404))
       return sendMp3(req, reply, path.join(soundFolder(contentDir), file))
     })
