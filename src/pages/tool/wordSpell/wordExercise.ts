@@ -129,7 +129,7 @@ export abstract class WordExercise<W, S extends ExerciseState<W>> {
   nextLesson(id: string | number): void {
     const unit = String(id)
     if (!unit) return
-    const query = { ...this.state.query, passId: unit, lessonId: unit }
+    const query: PageData = { ...this.state.query, passId: unit, lessonId: unit }
     this.state.nextLessonId = ''
     this.state.unitName = ''
     this.initData(false)
@@ -138,6 +138,13 @@ export abstract class WordExercise<W, S extends ExerciseState<W>> {
     this.stopAudio()
     setStorage(movedUnitKey(query.publishingId, query.bookId), unit)
     this.init(query)
+  }
+
+  /** The overview's "分享成绩到家长群": the system share sheet, or the address onto the clipboard. */
+  async share(): Promise<void> {
+    const outcome = await platform.share.sharePage({ title: SHARE_TITLE })
+    if (outcome === 'copied') toast('链接已复制，可粘贴到家长群')
+    else if (outcome === 'unavailable') toast('当前环境不支持分享')
   }
 
   stopAudio(): void {

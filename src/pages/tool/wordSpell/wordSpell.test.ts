@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings'
-import type { HttpRequest } from '@/platform'
+import type { HttpRequest, HttpResponse } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
 import { buildChoices, Pulse } from './listening'
@@ -232,7 +232,7 @@ describe('the spelling page', () => {
     const answer = fake.http.handler
     fake.http.reply(async (req) => {
       if ((req.data as Record<string, string>).lessonId === '11') await slow
-      return answer(req)
+      return answer(req) as HttpResponse
     })
     page.init(query)
     page.nextLesson('12')
