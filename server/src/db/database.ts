@@ -1,12 +1,34 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations'
 import { sqliteMigrationLock, whileBusy, type MigrationLock } from './migrationLock'
 
 export type Db = Kysely<Database>
+
+/**
+ * SQLite's plain `begin` takes the write lock only at the first write; when another
+ * process wrote in between, that upgrade fails at once with "database is locked"
+ * instead of waiting out the busy timeout. Our transactions all write, so they take
+ * the lock when they begin (`begin immediate`), where the busy timeout applies.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: SQLite.Database) {
+    super({ database: sqlite })
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.sqlite })
+  }
+}
 
 /** Opens the database in the data folder (":memory:" for tests) and brings its schema up to date. */
 export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
@@ -20,7 +42,7 @@ export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
   // Needs the database to itself for a moment: a process starting at the same time waits its turn.
   await whileBusy(() => sqlite.pragma('journal_mode = WAL'))
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) })
   try {
     await migrate(db)
   } catch (err) {
