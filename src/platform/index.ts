@@ -18,6 +18,7 @@ import type { DocumentsApi } from './documents'
 import type { DownloaderApi } from './downloader'
 import type { ZipApi } from './zip'
 import type { ShareApi } from './share'
+import type { LocksApi } from './locks'
 
 export * from './types'
 export type * from './audio'
@@ -29,6 +30,7 @@ export * from './documents'
 export * from './downloader'
 export * from './zip'
 export type * from './share'
+export * from './locks'
 
 export interface Platform {
   router: RouterApi
@@ -49,6 +51,7 @@ export interface Platform {
   downloader: DownloaderApi
   zip: ZipApi
   share: ShareApi
+  locks: LocksApi
 }
 
 /**

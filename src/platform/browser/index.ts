@@ -16,6 +16,7 @@ import { createBrowserDocuments } from './documents'
 import { createBrowserDownloader } from './downloader'
 import { createBrowserZip } from './zip'
 import { createBrowserShare } from './share'
+import { createBrowserLocks } from './locks'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -39,5 +40,6 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     downloader: createBrowserDownloader(documents),
     zip: createBrowserZip(documents),
     share: createBrowserShare(),
+    locks: createBrowserLocks(),
   }
 }

@@ -22,6 +22,7 @@ import { FakeDocuments } from './documents'
 import { FakeDownloader } from './downloader'
 import { FakeZip } from './zip'
 import { FakeShare } from './share'
+import { FakeLocks } from './locks'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -211,6 +212,7 @@ export function createFakePlatform() {
     downloader: new FakeDownloader(documents),
     zip: new FakeZip(documents),
     share: new FakeShare(),
+    locks: new FakeLocks(),
   }
   return fakes
 }
