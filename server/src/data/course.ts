@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Selectable } from 'kysely'
 import type { CatalogSubject, CourseEpisode, CourseSummary } from '../contract/course'
 import type { Db } from '../db/database'
-import type { CoursesTable } from '../routes/appHome'
+import type { CoursesTable } from './appHome'
 
 export type CourseRow = Selectable<CoursesTable>
 
