@@ -34,6 +34,10 @@ const labels: Record<string, string> = {
   pageSize: '每页数量',
   classifyId: '视频分类',
   courseId: '课程',
+  nickName: '昵称',
+  gender: '性别',
+  birthday: '生日',
+  type: '收藏类型',
 }
 
 /** Turns schema errors into one short Chinese message. */

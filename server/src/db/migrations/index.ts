@@ -7,6 +7,7 @@ import { rateLimits } from './005-rate-limits'
 import { books } from './010-books'
 import { videoCourses } from './030-video-courses'
 import { wordUnits } from './060-word-units'
+import { account } from './080-account'
 
 export interface Migration {
   version: number
@@ -15,4 +16,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, videoCourses, wordUnits]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, videoCourses, wordUnits, account]
