@@ -1,15 +1,16 @@
 import type { HttpMethod } from '@/platform'
+import type { Catalogs, CourseDetail, FavoriteResult, VideoList } from '../../server/src/contract/course'
 import { apiRequest, type ApiResponse } from './request'
 
 export { apiRequest, commonHeaders, type ApiResponse } from './request'
 
 type Params = Record<string, unknown>
-type Operation = (params?: Params) => Promise<ApiResponse>
+type Operation<T = ApiResponse['data']> = (params?: Params) => Promise<ApiResponse<T>>
 
 const op =
-  (path: string, method: HttpMethod = 'GET'): Operation =>
+  <T = ApiResponse['data']>(path: string, method: HttpMethod = 'GET'): Operation<T> =>
   (params = {}) =>
-    apiRequest(path, method, params)
+    apiRequest<T>(path, method, params)
 
 /** The named server operations; each passes the caller's record as its parameters. */
 export const api = {
@@ -20,15 +21,15 @@ export const api = {
   getUnitList: op('/book/lessonListByBookId'),
   getWordList: op('/book/wordListByLessonId'),
   getQuestions: op('/ai/questions'),
-  getCatalogs: op('/course/catalogs'),
+  getCatalogs: op<Catalogs>('/course/catalogs'),
   getPapers: op('/testPaper/list'),
   testPaper: op('/testPaper/list'),
   articleClassifyList: op('/article/classifyList'),
   articleList: op('/article/list'),
   articleDetail: op('/article/detail'),
-  getVideoList: op('/course/listByClassifyId'),
-  getVideoDetail: op('/course/detail'),
-  favorite: op('/course/favorite'),
+  getVideoList: op<VideoList>('/course/listByClassifyId'),
+  getVideoDetail: op<CourseDetail>('/course/detail'),
+  favorite: op<FavoriteResult>('/course/favorite'),
   getBihuaCategory: op('/learnTarget/categoryList'),
   getXuexiMubiaoBookList: op('/learnTarget/bookList'),
   getXuexiMubiaoCourseList: op('/learnTarget/courseList'),

@@ -17,6 +17,7 @@ import type { OneTapLoginApi } from './oneTapLogin'
 import type { DocumentsApi } from './documents'
 import type { DownloaderApi } from './downloader'
 import type { ZipApi } from './zip'
+import type { FullscreenApi } from './fullscreen'
 
 export * from './types'
 export type * from './audio'
@@ -27,6 +28,7 @@ export * from './oneTapLogin'
 export * from './documents'
 export * from './downloader'
 export * from './zip'
+export type * from './fullscreen'
 
 export interface Platform {
   router: RouterApi
@@ -46,6 +48,7 @@ export interface Platform {
   documents: DocumentsApi
   downloader: DownloaderApi
   zip: ZipApi
+  fullscreen: FullscreenApi
 }
 
 /**

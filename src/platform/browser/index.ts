@@ -15,6 +15,7 @@ import { settings } from '@/app/settings'
 import { createBrowserDocuments } from './documents'
 import { createBrowserDownloader } from './downloader'
 import { createBrowserZip } from './zip'
+import { createBrowserFullscreen } from './fullscreen'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -37,5 +38,6 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     documents,
     downloader: createBrowserDownloader(documents),
     zip: createBrowserZip(documents),
+    fullscreen: createBrowserFullscreen(),
   }
 }

@@ -21,6 +21,7 @@ import { FakeOneTapLogin } from './oneTapLogin'
 import { FakeDocuments } from './documents'
 import { FakeDownloader } from './downloader'
 import { FakeZip } from './zip'
+import { FakeFullscreen } from './fullscreen'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -209,6 +210,7 @@ export function createFakePlatform() {
     documents,
     downloader: new FakeDownloader(documents),
     zip: new FakeZip(documents),
+    fullscreen: new FakeFullscreen(),
   }
   return fakes
 }
