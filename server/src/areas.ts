@@ -1,10 +1,11 @@
 import type { Area } from './context'
 import { userArea } from './routes/user'
 import { loginArea } from './routes/login'
+import { oneTapSandboxArea } from './routes/oneTap'
 import { appHomeArea } from './routes/appHome'
 import { speechEvalArea } from './routes/speechEval'
 import { bookArea } from './routes/book'
 import { courseArea } from './routes/course'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, appHomeArea, speechEvalArea, bookArea, courseArea]
+export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, courseArea]

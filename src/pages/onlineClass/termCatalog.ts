@@ -1,7 +1,7 @@
 import { api } from '@/api'
 import { buildUrl } from '@/app/routes'
 import { goPage, toast } from '@/utils'
-import type { CatalogSubject, CatalogVideo, CourseCatalog } from '../../../server/src/contract/course'
+import type { CatalogSubject, CatalogVideo, CourseCatalog } from '@server/contract/course'
 
 export type { CatalogSubject, CatalogVideo, CourseCatalog }
 

@@ -44,7 +44,7 @@ describe('course player', () => {
   it('plays the first episode of the course and titles the page with its name', async () => {
     const { p, titles, loaded } = open({ code: 0, message: '', data: DETAIL })
     await loaded
-    expect(fakes.http.requests[0].data).toEqual({ courseId: '7' })
+    expect(fakes.http.requests[0].data).toEqual({ courseId: 7 })
     expect(p.state.thisplayvideo?.name).toBe('时分秒')
     expect(titles).toEqual(['三年级数学上册同步精讲'])
     const second = p.state.videoData!.videoList[1]

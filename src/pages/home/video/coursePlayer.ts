@@ -1,6 +1,6 @@
 import { api } from '@/api'
 import { toast } from '@/utils'
-import type { CourseDetail, CourseEpisode } from '../../../../server/src/contract/course'
+import type { CourseDetail, CourseEpisode } from '@server/contract/course'
 
 export type { CourseDetail, CourseEpisode }
 
@@ -33,7 +33,7 @@ export class CoursePlayer {
 
   async load(id: string): Promise<void> {
     this.state.id = id
-    const res = await api.getVideoDetail({ courseId: id })
+    const res = await api.getVideoDetail({ courseId: Number(id) })
     this.state.loaded = true
     if (Number(res?.code) !== 0) {
       toast(res?.message || '课程加载失败')

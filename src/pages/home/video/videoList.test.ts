@@ -70,7 +70,7 @@ describe('category paging', () => {
     expect(asked.map((a) => a.pageNo)).toEqual(pages)
     expect(list.state.datalist.map((c) => c.id)).toEqual(ids(shown as number))
     if (count > 0) expect(list.state.loadall).toBe(true)
-    expect(asked.every((a) => a.classifyId === '2')).toBe(true)
+    expect(asked.every((a) => a.classifyId === 2)).toBe(true)
   })
 
   it('a course added before the second page comes does not show twice', async () => {

@@ -3,7 +3,7 @@ import { buildUrl } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { goPage, toast } from '@/utils'
-import type { CourseSummary } from '../../../../server/src/contract/course'
+import type { CourseSummary } from '@server/contract/course'
 
 export type { CourseSummary }
 
@@ -89,13 +89,13 @@ export class VideoCategoryList {
     // The page is counted only once it arrived, so a failed one is asked for again.
     const pageNo = mode === 0 ? 0 : s.pageNo + 1
     const known = s.total
-    const res = await api.getVideoList({ classifyId: s.id, pageNo, pageSize: s.pageSize })
+    const res = await api.getVideoList({ classifyId: Number(s.id), pageNo, pageSize: s.pageSize })
     if (seq !== this.seq) return
     let list = courses(res?.data)
     const total = Number(res?.data?.total) || 0
     if (Number(res?.code) === 0 && mode === 1 && pageNo > 0 && total < known) {
       // Courses were removed since the last page: the ones that slid onto the page before would be skipped.
-      const before = await api.getVideoList({ classifyId: s.id, pageNo: pageNo - 1, pageSize: s.pageSize })
+      const before = await api.getVideoList({ classifyId: Number(s.id), pageNo: pageNo - 1, pageSize: s.pageSize })
       if (seq !== this.seq) return
       if (Number(before?.code) === 0) list = [...courses(before.data), ...list]
     }
