@@ -183,7 +183,7 @@ function writeCatalog(durations, pictures) {
     return file
   }
   const catalog = {
-    lessons: lessons.map((l) => ({ file: `${l.file}.mp4`, title: l.title, duration: Math.round(durations.get(l.file)) })),
+    lessons: lessons.map((l) => ({ file: `${l.file}.mp4`, title: l.title, duration: Math.floor(durations.get(l.file)) })),
     courses: courses.map((c) => ({
       id: c.id,
       ...(c.name ? { categoryId: c.categoryId, name: c.name, publisherName: c.publisherName, coverImageUrl: pictures.covers.get(c.id) } : {}),

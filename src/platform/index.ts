@@ -19,6 +19,7 @@ import type { DownloaderApi } from './downloader'
 import type { ZipApi } from './zip'
 import type { ShareApi } from './share'
 import type { LocksApi } from './locks'
+import type { FullscreenApi } from './fullscreen'
 
 export * from './types'
 export type * from './audio'
@@ -31,6 +32,7 @@ export * from './downloader'
 export * from './zip'
 export type * from './share'
 export * from './locks'
+export type * from './fullscreen'
 
 export interface Platform {
   router: RouterApi
@@ -52,6 +54,7 @@ export interface Platform {
   zip: ZipApi
   share: ShareApi
   locks: LocksApi
+  fullscreen: FullscreenApi
 }
 
 /**

@@ -8,22 +8,23 @@ export const VideoListQuery = Type.Object({
   pageNo: Type.Integer({ minimum: 0, maximum: 100000, default: 0 }),
   pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
 })
-export type VideoListQuery = Static<typeof VideoListQuery>
+export type VideoListParams = Static<typeof VideoListQuery>
 
 export const VideoDetailQuery = Type.Object({ courseId: id })
-export type VideoDetailQuery = Static<typeof VideoDetailQuery>
+export type VideoDetailParams = Static<typeof VideoDetailQuery>
 
-export const FavoriteQuery = Type.Object({
+export const CourseFavoriteQuery = Type.Object({
   courseId: id,
   // 1 marks the course, 0 unmarks it.
   favorite: Type.Integer({ minimum: 0, maximum: 1 }),
 })
-export type FavoriteQuery = Static<typeof FavoriteQuery>
+export type CourseFavoriteParams = Static<typeof CourseFavoriteQuery>
 
 export const CatalogsQuery = Type.Object({ gradeId: Type.String({ minLength: 1, maxLength: 8, pattern: '^[0-9a-z]+$' }) })
-export type CatalogsQuery = Static<typeof CatalogsQuery>
+export type CatalogsParams = Static<typeof CatalogsQuery>
 
-export const VideoFileParams = Type.Object({ file: Type.String({ maxLength: 100 }) })
+/** `/files/videos/<file>`; the name is checked by the handler, which answers 404. */
+export const VideoFilePath = Type.Object({ file: Type.String({ maxLength: 100 }) })
 
 /** One course of a category list. */
 export interface CourseSummary {
@@ -36,7 +37,7 @@ export interface CourseSummary {
   favorite: 0 | 1
 }
 
-export interface VideoList {
+export interface VideoListData {
   total: number
   courseList: CourseSummary[]
 }
@@ -53,7 +54,9 @@ export interface CourseDetail extends CourseSummary {
   videoList: CourseEpisode[]
 }
 
-export interface FavoriteResult {
+export type VideoDetailData = CourseDetail
+
+export interface CourseFavoriteData {
   courseId: number
   favorite: 0 | 1
 }
@@ -75,6 +78,6 @@ export interface CatalogSubject {
   courseCatalogs: CourseCatalog[]
 }
 
-export interface Catalogs {
+export interface CatalogsData {
   subjects: CatalogSubject[]
 }

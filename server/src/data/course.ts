@@ -1,9 +1,58 @@
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import type { Selectable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import type { CatalogSubject, CourseEpisode, CourseSummary } from '../contract/course'
 import type { Db } from '../db/database'
 import type { CoursesTable } from './appHome'
+
+export interface CourseEpisodesTable {
+  id: Generated<number>
+  course_id: number
+  name: string
+  /** A file name under the content folder's `videos`, or a full address. */
+  file: string
+  /** Whole seconds. */
+  duration: number
+  sort_order: number
+}
+
+export interface CourseFavoritesTable {
+  user_id: number
+  course_id: number
+  created_at: number
+}
+
+/** One subject's lessons of a term in one textbook version. */
+export interface TermCatalogsTable {
+  id: Generated<number>
+  grade_id: string
+  subject_name: string
+  /** Place of the subject among the grade's tabs. */
+  subject_order: number
+  /** The textbook version. */
+  name: string
+  /** Banner picture: an address, or a path on the app's own origin. */
+  cover_image: string
+  /** Place among the subject's versions. */
+  sort_order: number
+}
+
+export interface TermCatalogVideosTable {
+  id: Generated<number>
+  catalog_id: number
+  name: string
+  file: string
+  sort_order: number
+}
+
+declare module '../db/schema' {
+  interface Database {
+    course_episodes: CourseEpisodesTable
+    course_favorites: CourseFavoritesTable
+    term_catalogs: TermCatalogsTable
+    term_catalog_videos: TermCatalogVideosTable
+  }
+}
 
 export type CourseRow = Selectable<CoursesTable>
 

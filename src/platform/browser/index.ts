@@ -17,6 +17,7 @@ import { createBrowserDownloader } from './downloader'
 import { createBrowserZip } from './zip'
 import { createBrowserShare } from './share'
 import { createBrowserLocks } from './locks'
+import { createBrowserFullscreen } from './fullscreen'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -41,5 +42,6 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     zip: createBrowserZip(documents),
     share: createBrowserShare(),
     locks: createBrowserLocks(),
+    fullscreen: createBrowserFullscreen(),
   }
 }

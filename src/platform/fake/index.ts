@@ -23,6 +23,7 @@ import { FakeDownloader } from './downloader'
 import { FakeZip } from './zip'
 import { FakeShare } from './share'
 import { FakeLocks } from './locks'
+import { FakeFullscreen } from './fullscreen'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -213,6 +214,7 @@ export function createFakePlatform() {
     zip: new FakeZip(documents),
     share: new FakeShare(),
     locks: new FakeLocks(),
+    fullscreen: new FakeFullscreen(),
   }
   return fakes
 }
