@@ -26,7 +26,8 @@ export const SaveMineBody = Type.Object(
   },
   { additionalProperties: true },
 )
-export type SaveMineParams = Static<typeof SaveMineBody> & Record<string, unknown>
+/** What the app sends: its whole stored record, of which only the four profile fields count. */
+export type SaveMineParams = { nickName?: string; gender?: string; birthday?: string; gradeId?: string } & Record<string, unknown>
 
 export const FavoriteListQuery = Type.Object({
   type: Type.Enum(['course', 'book']),
