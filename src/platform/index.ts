@@ -17,6 +17,8 @@ import type { OneTapLoginApi } from './oneTapLogin'
 import type { DocumentsApi } from './documents'
 import type { DownloaderApi } from './downloader'
 import type { ZipApi } from './zip'
+import type { SocketApi } from './socket'
+import type { ClipboardApi } from './clipboard'
 
 export * from './types'
 export type * from './audio'
@@ -27,6 +29,8 @@ export * from './oneTapLogin'
 export * from './documents'
 export * from './downloader'
 export * from './zip'
+export type * from './socket'
+export type * from './clipboard'
 
 export interface Platform {
   router: RouterApi
@@ -46,6 +50,8 @@ export interface Platform {
   documents: DocumentsApi
   downloader: DownloaderApi
   zip: ZipApi
+  socket: SocketApi
+  clipboard: ClipboardApi
 }
 
 /**

@@ -21,6 +21,8 @@ import { FakeOneTapLogin } from './oneTapLogin'
 import { FakeDocuments } from './documents'
 import { FakeDownloader } from './downloader'
 import { FakeZip } from './zip'
+import { FakeSocketApi } from './socket'
+import { FakeClipboard } from './clipboard'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -209,6 +211,8 @@ export function createFakePlatform() {
     documents,
     downloader: new FakeDownloader(documents),
     zip: new FakeZip(documents),
+    socket: new FakeSocketApi(),
+    clipboard: new FakeClipboard(),
   }
   return fakes
 }
