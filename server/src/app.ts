@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
 import { areas } from './areas'
 import type { AppContext } from './context'
 import { header, verifySession } from './lib/auth'
@@ -42,6 +43,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   })
 
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
+  // Frames above the chat's own limit still arrive, so the pupil is told what was wrong; far larger ones end the socket.
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
 
   await app.register(
     async (api) => {

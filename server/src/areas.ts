@@ -4,6 +4,7 @@ import { loginArea } from './routes/login'
 import { appHomeArea } from './routes/appHome'
 import { speechEvalArea } from './routes/speechEval'
 import { bookArea } from './routes/book'
+import { aiArea } from './routes/ai'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, appHomeArea, speechEvalArea, bookArea]
+export const areas: Area[] = [userArea, loginArea, appHomeArea, speechEvalArea, bookArea, aiArea]

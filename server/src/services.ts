@@ -5,6 +5,8 @@ import { createSmsSender } from './routes/sms'
 import { createOneTapVerifier } from './routes/oneTap'
 import { createTimingScorer } from './speech/timingScorer'
 import { createPackageStore } from './routes/book'
+import { createChatModel } from './routes/ai'
+import { PictureStore } from './ai/pictures'
 
 /**
  * Puts together the context the areas share. Areas that need a service of
@@ -13,6 +15,6 @@ import { createPackageStore } from './routes/book'
  * get the same wiring.
  */
 export async function createContext(config: Config, db: Db, overrides: Partial<AppContext> = {}): Promise<AppContext> {
-  const ctx: AppContext = { config, db, smsSender: createSmsSender(config), oneTapVerifier: createOneTapVerifier(config, db), speechScorer: createTimingScorer(), packages: createPackageStore(config) }
+  const ctx: AppContext = { config, db, smsSender: createSmsSender(config), oneTapVerifier: createOneTapVerifier(config, db), speechScorer: createTimingScorer(), packages: createPackageStore(config), chatModel: overrides.chatModel ?? createChatModel(config), aiPictures: new PictureStore(config.dataDir) }
   return Object.assign(ctx, overrides)
 }

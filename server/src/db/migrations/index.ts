@@ -4,6 +4,7 @@ import { loginCodes } from './002-login-codes'
 import { oneTapTickets } from './003-one-tap-tickets'
 import { courses } from './004-courses'
 import { books } from './010-books'
+import { ai } from './020-ai'
 
 export interface Migration {
   version: number
@@ -12,4 +13,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, books]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, books, ai]
