@@ -431,17 +431,19 @@ export function answerMath(text: string): MathAnswer | null {
   const s = normalise(text)
   const runs = s.match(/[0-9a-zA-Z.+\-*/÷()=\s]+/g) ?? []
   const candidates = runs.map((r) => r.trim()).filter((r) => /\d/.test(r) && /[+\-*/÷=]/.test(r))
-  if (!candidates.length) return null
-  const expr = candidates.sort((a, b) => b.length - a.length)[0].replace(/=\s*$/, '')
-  try {
-    if (expr.includes('=')) {
-      if (!/[a-zA-Z]/.test(expr)) return null
-      return { kind: 'equation', solution: solveEquation(expr) }
+  // The longest piece of the text that reads as a sum or an equation.
+  for (const candidate of candidates.sort((a, b) => b.length - a.length)) {
+    const expr = candidate.replace(/=\s*$/, '')
+    try {
+      if (expr.includes('=')) {
+        if (/[a-zA-Z]/.test(expr)) return { kind: 'equation', solution: solveEquation(expr) }
+        continue
+      }
+      if (/[a-wyzA-WYZ]/.test(expr)) continue
+      return { kind: 'arithmetic', solution: solveArithmetic(expr) }
+    } catch (err) {
+      if (err instanceof DivisionByZero) return { kind: 'error', markdown: '这道题里出现了**除以 0**。0 不能作除数，所以这道题没有答案，请检查一下题目。' }
     }
-    if (/[a-wyzA-WYZ]/.test(expr)) return null
-    return { kind: 'arithmetic', solution: solveArithmetic(expr) }
-  } catch (err) {
-    if (err instanceof DivisionByZero) return { kind: 'error', markdown: '这道题里出现了**除以 0**。0 不能作除数，所以这道题没有答案，请检查一下题目。' }
-    return null
   }
+  return null
 }
