@@ -74,7 +74,7 @@ function recordingModel(slow = false) {
   const calls: Array<{ turns: unknown[]; aborted: boolean }> = []
   const model: ChatModel = {
     name: 'recording',
-    async *reply(turns, signal) {
+    async* reply(turns, signal) {
       const call = { turns, aborted: false }
       calls.push(call)
       signal.addEventListener('abort', () => (call.aborted = true))
@@ -273,7 +273,7 @@ describe('offline tutor', () => {
 describe('upstream model', () => {
   /** A small OpenAI-compatible server: streams the given deltas, or fails, or hangs. */
   async function fakeUpstream(behaviour: 'stream' | 'fail' | 'hang' | 'slow') {
-    const seen: Array<{ body: any; auth: string | undefined }> = []
+    const seen: Array<{ body: { model: string; stream: boolean; messages: Array<{ role: string; content: unknown }> }; auth: string | undefined }> = []
     let aborted = false
     const server = http.createServer((req, res) => {
       let raw = ''

@@ -141,7 +141,7 @@ export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { 
   return {
     name: 'offline',
     answer,
-    async *reply(turns, signal) {
+    async* reply(turns, signal) {
       const size = options.pieceSize ?? 16
       for (const piece of pieces(answer(turns), size)) {
         if (signal.aborted) return

@@ -91,7 +91,7 @@ export function createUpstreamChat(options: UpstreamOptions): ChatModel {
 
   return {
     name: 'upstream',
-    async *reply(turns, signal) {
+    async* reply(turns, signal) {
       const vision = Boolean(options.visionModel) && turns.some((t) => t.image)
       const dog = watchdog(signal)
       try {

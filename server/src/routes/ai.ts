@@ -58,12 +58,13 @@ async function readPicture(req: FastifyRequest): Promise<{ data: Buffer; hintCou
         hintCount = n
       }
     }
-  } catch (err: any) {
-    if (err instanceof ApiError) throw err
+  } catch (caught) {
+    if (caught instanceof ApiError) throw caught
+    const err = caught as { code?: string; statusCode?: number } | undefined
     if (err?.code === 'FST_REQ_FILE_TOO_LARGE') throw bad('图片不能超过 5 MB', 413)
     if (err?.code === 'FST_FILES_LIMIT') throw bad('参数错误：只能上传一张图片，字段名为 imgFile')
     if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw bad('参数错误：上传的表单无法读取')
-    throw err
+    throw caught
   }
   if (!data || !data.length) throw bad('参数错误：图片不能为空')
   return { data, hintCount }
