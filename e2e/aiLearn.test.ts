@@ -42,6 +42,11 @@ test('a pupil asks a fraction question, sees the answer stream with drawn formul
   expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
   expect(sockets).toHaveLength(1)
 
+  // A long press (or the context menu) on an answer copies its text.
+  await ai.locator('.assistant-bubble').first().click({ button: 'right' })
+  await page.getByRole('button', { name: '复制' }).click()
+  await expect(page.getByText('复制成功')).toBeVisible()
+
   await ai.getByRole('button', { name: '清空对话' }).click()
   await expect(ai.locator('.bubble')).toHaveCount(0)
 })
