@@ -6,6 +6,7 @@ import { appHomeArea } from './routes/appHome'
 import { speechEvalArea } from './routes/speechEval'
 import { bookArea } from './routes/book'
 import { wordsArea } from './routes/words'
+import { aiArea } from './routes/ai'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea]
+export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea]

@@ -5,6 +5,8 @@ import { createPackageStore } from './content/packages'
 import { createOneTapVerifier } from './oneTap/verifier'
 import { createSmsSender } from './sms/sender'
 import { createTimingScorer } from './speech/timingScorer'
+import { createChatModel } from './ai/createChatModel'
+import { PictureStore } from './ai/pictures'
 
 /**
  * Puts together the context the areas share. Areas that need a service of
@@ -20,6 +22,8 @@ export async function createContext(config: Config, db: Db, overrides: Partial<A
     oneTapVerifier: createOneTapVerifier(config, db),
     speechScorer: createTimingScorer(),
     packages: createPackageStore(config),
+    chatModel: overrides.chatModel ?? createChatModel(config),
+    aiPictures: new PictureStore(config.dataDir),
   }
   return Object.assign(ctx, overrides)
 }
