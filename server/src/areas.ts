@@ -7,6 +7,7 @@ import { speechEvalArea } from './routes/speechEval'
 import { bookArea } from './routes/book'
 import { wordsArea } from './routes/words'
 import { aiArea } from './routes/ai'
+import { courseArea } from './routes/course'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea]
+export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, courseArea]

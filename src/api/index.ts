@@ -1,6 +1,7 @@
 import type { HttpMethod } from '@/platform'
 import type { BookFavoriteData, BookFavoriteParams, BookIdParams, BookListData, BookListParams, BookOpenData, BookRecord, PublisherListData } from '@server/contract/book'
 import type { HomePageData, VersionData } from '@server/contract/appHome'
+import type { CatalogsData, CatalogsParams, CourseFavoriteData, CourseFavoriteParams, VideoDetailData, VideoDetailParams, VideoListData, VideoListParams } from '@server/contract/course'
 import type {
   ForgetPasswordParams,
   LoginWithPasswordParams,
@@ -48,15 +49,15 @@ export const api = {
   getUnitList: get<UnitListParams, UnitListData>('/book/lessonListByBookId'),
   getWordList: get<WordListParams, WordListData>('/book/wordListByLessonId'),
   getQuestions: op('/ai/questions'),
-  getCatalogs: op('/course/catalogs'),
+  getCatalogs: get<CatalogsParams, CatalogsData>('/course/catalogs'),
   getPapers: op('/testPaper/list'),
   testPaper: op('/testPaper/list'),
   articleClassifyList: op('/article/classifyList'),
   articleList: op('/article/list'),
   articleDetail: op('/article/detail'),
-  getVideoList: op('/course/listByClassifyId'),
-  getVideoDetail: op('/course/detail'),
-  favorite: op('/course/favorite'),
+  getVideoList: get<VideoListParams, VideoListData>('/course/listByClassifyId'),
+  getVideoDetail: get<VideoDetailParams, VideoDetailData>('/course/detail'),
+  favorite: get<CourseFavoriteParams, CourseFavoriteData>('/course/favorite'),
   getBihuaCategory: op('/learnTarget/categoryList'),
   getXuexiMubiaoBookList: op('/learnTarget/bookList'),
   getXuexiMubiaoCourseList: op('/learnTarget/courseList'),

@@ -21,6 +21,7 @@ import type { ShareApi } from './share'
 import type { LocksApi } from './locks'
 import type { SocketApi } from './socket'
 import type { ClipboardApi } from './clipboard'
+import type { FullscreenApi } from './fullscreen'
 
 export * from './types'
 export type * from './audio'
@@ -35,6 +36,7 @@ export type * from './share'
 export * from './locks'
 export type * from './socket'
 export type * from './clipboard'
+export type * from './fullscreen'
 
 export interface Platform {
   router: RouterApi
@@ -58,6 +60,7 @@ export interface Platform {
   locks: LocksApi
   socket: SocketApi
   clipboard: ClipboardApi
+  fullscreen: FullscreenApi
 }
 
 /**

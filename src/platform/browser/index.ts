@@ -19,6 +19,7 @@ import { createBrowserShare } from './share'
 import { createBrowserLocks } from './locks'
 import { createBrowserSocket } from './socket'
 import { createBrowserClipboard } from './clipboard'
+import { createBrowserFullscreen } from './fullscreen'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -45,5 +46,6 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     locks: createBrowserLocks(),
     socket: createBrowserSocket(),
     clipboard: createBrowserClipboard(),
+    fullscreen: createBrowserFullscreen(),
   }
 }

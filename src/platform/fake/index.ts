@@ -25,6 +25,7 @@ import { FakeShare } from './share'
 import { FakeLocks } from './locks'
 import { FakeSocketApi } from './socket'
 import { FakeClipboard } from './clipboard'
+import { FakeFullscreen } from './fullscreen'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -217,6 +218,7 @@ export function createFakePlatform() {
     locks: new FakeLocks(),
     socket: new FakeSocketApi(),
     clipboard: new FakeClipboard(),
+    fullscreen: new FakeFullscreen(),
   }
   return fakes
 }

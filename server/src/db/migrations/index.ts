@@ -7,6 +7,7 @@ import { rateLimits } from './005-rate-limits'
 import { books } from './010-books'
 import { ai } from './020-ai'
 import { wordUnits } from './060-word-units'
+import { videoCourses } from './030-video-courses'
 
 export interface Migration {
   version: number
@@ -15,4 +16,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, wordUnits]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, videoCourses, wordUnits]
