@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Area } from '../context'
-import { ApiError, ok } from '../lib/envelope'
+import { ApiError, ok, type ApiResponse } from '../lib/envelope'
 import { Mp3FormatError } from '../speech/mp3'
+import type { SpeechEvaluation } from '../contract/speechEval'
 import '../speech/scorer'
 
 /** The largest recording accepted. */
@@ -33,11 +34,12 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
         out.refText = typeof part.value === 'string' ? part.value : String(part.value ?? '')
       }
     }
-  } catch (err: any) {
+  } catch (err) {
     if (err instanceof ApiError) throw err
-    if (err?.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('录音文件不能超过 2 MB', 1, 413)
-    if (err?.code === 'FST_FILES_LIMIT') throw bad('只能上传一个录音文件，字段名为 audio')
-    if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw bad('上传的表单无法读取')
+    const e = err as { code?: string; statusCode?: number } | null
+    if (e?.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('录音文件不能超过 2 MB', 1, 413)
+    if (e?.code === 'FST_FILES_LIMIT') throw bad('只能上传一个录音文件，字段名为 audio')
+    if (typeof e?.statusCode === 'number' && e.statusCode < 500) throw bad('上传的表单无法读取')
     throw err
   }
   return out
@@ -55,7 +57,7 @@ export function checkRefText(value: string | null): string {
 export const speechEvalArea: Area = {
   name: 'speechEval',
   routes(app, ctx) {
-    app.post('/book/speechEval', async (req) => {
+    app.post('/book/speechEval', async (req): Promise<ApiResponse<SpeechEvaluation>> => {
       const upload = await readUpload(req)
       const refText = checkRefText(upload.refText)
       if (!upload.audio || upload.audio.length === 0) throw bad('录音不能为空')

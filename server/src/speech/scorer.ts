@@ -3,6 +3,7 @@
  * scorer with this shape from its context, so a deployment can plug in one that
  * compares against the book's own recording or an outside engine.
  */
+import type { SpeechEvaluation } from '../contract/speechEval'
 
 export interface SpeechInput {
   /** The recording, an mp3 file. */
@@ -11,20 +12,7 @@ export interface SpeechInput {
   refText: string
 }
 
-/** What the app's result panel shows, plus what the scorer measured. */
-export interface SpeechEvaluation {
-  /** Overall score, 0 to 100. */
-  suggestedScore: number
-  /** 0 to 100 */
-  pronAccuracy: number
-  /** 0 to 1 */
-  pronFluency: number
-  /** 0 to 1 */
-  pronCompletion: number
-  /** The scorer that judged, and the measurements behind the figures. */
-  scorer: string
-  details: Record<string, number>
-}
+export type { SpeechEvaluation }
 
 export interface SpeechScorer {
   readonly name: string
