@@ -5,6 +5,9 @@ import { oneTapSandboxArea } from './routes/oneTap'
 import { appHomeArea } from './routes/appHome'
 import { speechEvalArea } from './routes/speechEval'
 import { bookArea } from './routes/book'
+import { classicsArea } from './routes/classics'
+import { learningGoalsArea } from './routes/learningGoals'
+import { strokesArea } from './routes/strokes'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea]
+export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, classicsArea, learningGoalsArea, strokesArea]

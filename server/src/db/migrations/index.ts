@@ -4,6 +4,8 @@ import { loginCodes } from './002-login-codes'
 import { oneTapTickets } from './003-one-tap-tickets'
 import { courses } from './004-courses'
 import { books } from './010-books'
+import { classics } from './070-classics'
+import { learningGoals } from './071-learning-goals'
 
 export interface Migration {
   version: number
@@ -12,4 +14,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, books]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, books, classics, learningGoals]
