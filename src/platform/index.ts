@@ -10,6 +10,7 @@ import type {
   Uploader,
 } from './types'
 import type { AudioApi } from './audio'
+import type { StreamingAudioApi } from './streamingAudio'
 import type { CanvasApi } from './canvas'
 import type { RecorderApi } from './recorder'
 import type { PermissionsApi } from './permissions'
@@ -20,6 +21,7 @@ import type { ZipApi } from './zip'
 
 export * from './types'
 export type * from './audio'
+export type * from './streamingAudio'
 export type * from './canvas'
 export * from './recorder'
 export type * from './permissions'
@@ -39,6 +41,7 @@ export interface Platform {
   systemInfo: SystemInfoApi
   picker: PickerApi
   audio: AudioApi
+  streamingAudio: StreamingAudioApi
   canvas: CanvasApi
   recorder: RecorderApi
   permissions: PermissionsApi
