@@ -22,17 +22,20 @@ export interface PagedState<T> {
 
 export const createPagedState = <T>(): PagedState<T> => ({ dataParams: { pageSize: PAGE_SIZE, pageNo: 0 }, totalNum: 0, loadStatus: '', list: [] })
 
-type PageReply<T> = ApiResponse<{ lists?: T[] | null; total?: number } | null>
+interface PageData<T> {
+  lists?: T[] | null
+  total?: number
+}
 
 /**
  * A list loaded page by page: page 0 first, the next one on load more until the
  * list holds `total` entries. Replies are appended in the order they arrive.
  */
-export class PagedList<T> {
+export class PagedList<T, D extends PageData<T> = PageData<T>> {
   constructor(
     readonly state: PagedState<T>,
-    private fetchPage: (params: { pageSize: number; pageNo: number }) => Promise<PageReply<T>>,
-    private onReply?: (data: NonNullable<PageReply<T>['data']>) => void,
+    private fetchPage: (params: { pageSize: number; pageNo: number }) => Promise<ApiResponse<D | null>>,
+    private onReply?: (data: D) => void,
   ) {}
 
   async request(): Promise<void> {
