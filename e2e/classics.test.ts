@@ -1,4 +1,6 @@
 import { openDatabase } from '../server/src/db/database'
+// The tables of the learning goals, for the section this test stores.
+import '../server/src/data/learningGoals'
 import { test, expect, loginAs, stackPaths } from './fixtures'
 
 const frame = (page: import('@playwright/test').Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
