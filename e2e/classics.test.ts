@@ -15,7 +15,9 @@ test('a pupil opens a classic, hears a chapter with the line being recited lit, 
   const lesson = frame(page, 'pages/tool/chineseClassics/lesson')
   await expect(lesson.getByRole('heading', { name: '三字经', level: 2 })).toBeVisible()
   await expect(lesson.locator('.chapter')).toHaveCount(20)
-  await lesson.getByRole('button', { name: '加载更多' }).click()
+  // Scrolling down to the footer ("加载更多") brings the next page.
+  await expect(lesson.getByRole('button', { name: '加载更多' })).toBeVisible()
+  await lesson.locator('.load-more').scrollIntoViewIfNeeded()
   await expect(lesson.locator('.chapter')).toHaveCount(24)
   await expect(lesson.getByText('没有更多了')).toBeVisible()
   await lesson.getByRole('button', { name: '第一节　人之初' }).click()
