@@ -8,6 +8,9 @@ import { bookArea } from './routes/book'
 import { wordsArea } from './routes/words'
 import { aiArea } from './routes/ai'
 import { courseArea } from './routes/course'
+import { classicsArea } from './routes/classics'
+import { learningGoalsArea } from './routes/learningGoals'
+import { strokesArea } from './routes/strokes'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, courseArea]
+export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, courseArea, classicsArea, learningGoalsArea, strokesArea]

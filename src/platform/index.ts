@@ -10,6 +10,7 @@ import type {
   Uploader,
 } from './types'
 import type { AudioApi } from './audio'
+import type { StreamingAudioApi } from './streamingAudio'
 import type { CanvasApi } from './canvas'
 import type { RecorderApi } from './recorder'
 import type { PermissionsApi } from './permissions'
@@ -25,6 +26,7 @@ import type { FullscreenApi } from './fullscreen'
 
 export * from './types'
 export type * from './audio'
+export type * from './streamingAudio'
 export type * from './canvas'
 export * from './recorder'
 export type * from './permissions'
@@ -49,6 +51,7 @@ export interface Platform {
   systemInfo: SystemInfoApi
   picker: PickerApi
   audio: AudioApi
+  streamingAudio: StreamingAudioApi
   canvas: CanvasApi
   recorder: RecorderApi
   permissions: PermissionsApi

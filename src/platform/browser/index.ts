@@ -7,6 +7,7 @@ import { createBrowserStore } from './store'
 import { createBrowserSystemInfo } from './systemInfo'
 import { createBrowserUploader } from './uploader'
 import { createBrowserAudio } from './audio'
+import { createBrowserStreamingAudio } from './streamingAudio'
 import { createBrowserCanvas } from './canvas'
 import { createBrowserRecorderApi } from './recorder'
 import { createBrowserPermissions } from './permissions'
@@ -35,6 +36,7 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     systemInfo: createBrowserSystemInfo(),
     picker: createBrowserPicker(),
     audio: createBrowserAudio(),
+    streamingAudio: createBrowserStreamingAudio(),
     canvas: createBrowserCanvas(),
     recorder: createBrowserRecorderApi(),
     permissions: createBrowserPermissions(createBrowserModal()),

@@ -14,6 +14,7 @@ import {
   type UploadResponse,
 } from '../types'
 import { FakeAudio } from './audio'
+import { FakeStreamingAudio } from './streamingAudio'
 import { FakeCanvas } from './canvas'
 import { FakeRecorderApi } from './recorder'
 import { FakePermissions } from './permissions'
@@ -207,6 +208,7 @@ export function createFakePlatform() {
     },
     picker: new FakePicker(),
     audio: new FakeAudio(),
+    streamingAudio: new FakeStreamingAudio(),
     canvas: new FakeCanvas(),
     recorder: new FakeRecorderApi(),
     permissions: new FakePermissions(),

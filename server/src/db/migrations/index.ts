@@ -8,6 +8,8 @@ import { books } from './010-books'
 import { ai } from './020-ai'
 import { wordUnits } from './060-word-units'
 import { videoCourses } from './030-video-courses'
+import { classics } from './070-classics'
+import { learningGoals } from './071-learning-goals'
 
 export interface Migration {
   version: number
@@ -16,4 +18,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, videoCourses, wordUnits]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, videoCourses, wordUnits, classics, learningGoals]
