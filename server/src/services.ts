@@ -3,6 +3,9 @@ import type { AppContext } from './context'
 import type { Db } from './db/database'
 import { createSmsSender } from './routes/sms'
 import { createOneTapVerifier } from './routes/oneTap'
+import path from 'node:path'
+import { createReferenceScorer } from './speech/referenceScorer'
+import { SentenceLibrary } from './speech/references'
 import { createTimingScorer } from './speech/timingScorer'
 import { createPackageStore } from './routes/book'
 
@@ -13,6 +16,6 @@ import { createPackageStore } from './routes/book'
  * get the same wiring.
  */
 export async function createContext(config: Config, db: Db, overrides: Partial<AppContext> = {}): Promise<AppContext> {
-  const ctx: AppContext = { config, db, smsSender: createSmsSender(config), oneTapVerifier: createOneTapVerifier(config, db), speechScorer: createTimingScorer(), packages: createPackageStore(config) }
+  const ctx: AppContext = { config, db, smsSender: createSmsSender(config), oneTapVerifier: createOneTapVerifier(config, db), speechScorer: createReferenceScorer(new SentenceLibrary(path.join(config.contentDir, 'books')), createTimingScorer()), packages: createPackageStore(config) }
   return Object.assign(ctx, overrides)
 }

@@ -1,3 +1,5 @@
+import type { SentenceKey } from './references'
+
 /**
  * The pronunciation scorer behind `/book/speechEval`. The service takes any
  * scorer with this shape from its context, so a deployment can plug in one that
@@ -9,6 +11,14 @@ export interface SpeechInput {
   audio: Uint8Array
   /** The sentence the pupil read. */
   refText: string
+  /** Which book sentence it is, when the app says (older apps send only the text). */
+  sentence?: SentenceKey
+}
+
+/** One word of the sentence and how well it was read, 0 to 100. */
+export interface WordScore {
+  word: string
+  score: number
 }
 
 /** What the app's result panel shows, plus what the scorer measured. */
@@ -24,6 +34,8 @@ export interface SpeechEvaluation {
   /** The scorer that judged, and the measurements behind the figures. */
   scorer: string
   details: Record<string, number>
+  /** The sentence's words in order with their scores, when the scorer can tell them apart. */
+  words?: WordScore[]
 }
 
 export interface SpeechScorer {
