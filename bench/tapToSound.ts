@@ -11,7 +11,7 @@ import { chromiumPath } from '../e2e/chromium'
 import { startService } from '../e2e/service'
 import { openDatabase } from '../server/src/db/database'
 import { createUserWithSession } from '../server/src/lib/auth'
-import { findUser, toUserInfo } from '../server/src/routes/user'
+import { findUser, toUserInfo } from '../server/src/data/user'
 
 const root = path.resolve(import.meta.dirname, '..')
 const BOOK_ID = 'pep-en-1a'

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { test as base, expect, type Page } from '@playwright/test'
 import { openDatabase } from '../server/src/db/database'
 import { createUserWithSession } from '../server/src/lib/auth'
-import { findUser, toUserInfo } from '../server/src/routes/user'
+import { findUser, toUserInfo } from '../server/src/data/user'
 
 export interface Service {
   baseUrl: string

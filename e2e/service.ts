@@ -33,6 +33,8 @@ export async function startService(options: {
   distDir?: string
   contentDir?: string
   logLevel?: string
+  /** Further settings for this service. */
+  env?: NodeJS.ProcessEnv
 }): Promise<RunningService> {
   const distDir = path.resolve(root, options.distDir ?? process.env.DIST_DIR ?? 'dist')
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`No built app in ${distDir}: run "npm run build" first`)
@@ -47,6 +49,7 @@ export async function startService(options: {
     DIST_DIR: distDir,
     LOG_LEVEL: options.logLevel ?? 'info',
     DEV_MODE: 'true',
+    ...options.env,
   }
   if (options.contentDir) env.CONTENT_DIR = options.contentDir
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { areas } from './areas'
 import type { AppContext } from './context'
 import { header, verifySession } from './lib/auth'
@@ -27,7 +28,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   app.decorateRequest('userId', 0)
 
-  app.setErrorHandler((err: any, req, reply) => {
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.httpStatus).send(fail(err.message, err.code))
     if (err.validation) return reply.code(400).send(fail(err.message || '参数错误'))
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
@@ -44,7 +45,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
 
   await app.register(
-    async (api) => {
+    async (plain) => {
+      const api = plain.withTypeProvider<TypeBoxTypeProvider>()
       // User-owned operations answer 401 unless the pair names a live session.
       api.addHook('preHandler', async (req, reply) => {
         if (!req.routeOptions.config?.auth) return
@@ -58,7 +60,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     { prefix: '/ai/v1' },
   )
 
-  for (const area of areas) await area.rootRoutes?.(app, ctx)
+  for (const area of areas) await area.rootRoutes?.(app.withTypeProvider<TypeBoxTypeProvider>(), ctx)
 
   await serveApp(app, ctx.config.distDir)
   return app

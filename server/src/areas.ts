@@ -1,9 +1,10 @@
 import type { Area } from './context'
 import { userArea } from './routes/user'
 import { loginArea } from './routes/login'
+import { oneTapSandboxArea } from './routes/oneTap'
 import { appHomeArea } from './routes/appHome'
 import { speechEvalArea } from './routes/speechEval'
 import { bookArea } from './routes/book'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, appHomeArea, speechEvalArea, bookArea]
+export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea]

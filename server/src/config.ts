@@ -19,6 +19,8 @@ export interface Config {
   /** HTTP SMS gateway; without one, development mode writes codes to the log. */
   smsGatewayUrl: string
   smsGatewayKey: string
+  /** SMS codes the whole service sends in one clock hour, over every process; 0 sends none. */
+  smsHourlyBudget: number
   /** The phone number the development one-tap login stands for. */
   oneTapSandboxPhone: string
   /** The newest app version the update check offers. */
@@ -53,6 +55,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     md5Head: env.MD5_HEAD || 'lexueSmsKey',
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsGatewayKey: env.SMS_GATEWAY_KEY || '',
+    smsHourlyBudget: int(env.SMS_HOURLY_BUDGET, 500),
     oneTapSandboxPhone: env.ONE_TAP_SANDBOX_PHONE || '13800000000',
     latestVersionCode: int(env.LATEST_VERSION_CODE, 413),
     latestVersionDescription: env.LATEST_VERSION_DESCRIPTION ?? '',

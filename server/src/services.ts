@@ -1,13 +1,13 @@
+import path from 'node:path'
 import type { Config } from './config'
 import type { AppContext } from './context'
 import type { Db } from './db/database'
-import { createSmsSender } from './routes/sms'
-import { createOneTapVerifier } from './routes/oneTap'
-import path from 'node:path'
+import { createPackageStore } from './content/packages'
+import { createOneTapVerifier } from './oneTap/verifier'
+import { createSmsSender } from './sms/sender'
 import { createReferenceScorer } from './speech/referenceScorer'
 import { SentenceLibrary } from './speech/references'
 import { createTimingScorer } from './speech/timingScorer'
-import { createPackageStore } from './routes/book'
 
 /**
  * Puts together the context the areas share. Areas that need a service of
@@ -16,6 +16,13 @@ import { createPackageStore } from './routes/book'
  * get the same wiring.
  */
 export async function createContext(config: Config, db: Db, overrides: Partial<AppContext> = {}): Promise<AppContext> {
-  const ctx: AppContext = { config, db, smsSender: createSmsSender(config), oneTapVerifier: createOneTapVerifier(config, db), speechScorer: createReferenceScorer(new SentenceLibrary(path.join(config.contentDir, 'books')), createTimingScorer()), packages: createPackageStore(config) }
+  const ctx: AppContext = {
+    config,
+    db,
+    smsSender: createSmsSender(config),
+    oneTapVerifier: createOneTapVerifier(config, db),
+    speechScorer: createReferenceScorer(new SentenceLibrary(path.join(config.contentDir, 'books')), createTimingScorer()),
+    packages: createPackageStore(config),
+  }
   return Object.assign(ctx, overrides)
 }

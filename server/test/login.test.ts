@@ -4,7 +4,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestService, type TestService } from './helpers'
-import { HttpSmsSender, LogSmsSender, createSmsSender, type SmsSender } from '../src/routes/sms'
+import { HttpSmsSender, LogSmsSender, createSmsSender, type SmsSender } from '../src/sms/sender'
 import { loadConfig } from '../src/config'
 
 const MD5_HEAD = 'testSignKey'

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Mp3Encoder } from '@breezystack/lamejs'
 import { startTestService, type TestService } from './helpers'
+import type { SpeechEvaluation } from '../src/contract/speechEval'
 import { englishSyllables, expectedLength } from '../src/speech/expectedLength'
 import { Mp3FormatError, readMp3 } from '../src/speech/mp3'
 import { createTimingScorer } from '../src/speech/timingScorer'
@@ -88,8 +89,18 @@ afterAll(() => svc.close())
 async function evaluate(refText: string | undefined, audio?: Buffer, fileField = 'audio') {
   const body = form(refText === undefined ? {} : { refText }, audio ? { name: fileField, data: audio } : undefined)
   const res = await svc.app.inject({ method: 'POST', url: '/ai/v1/book/speechEval', ...body })
-  return res.json() as { code: number; message: string; data: any }
+  return res.json() as { code: number; message: string; data: SpeechEvaluation }
 }
+
+/** The parts of a book's manifest these tests read. */
+interface Frame {
+  mp3Name: string
+  auStart: number
+  auEnd: number
+  displayText: string
+}
+const bookFrames = (file: string): Frame[] =>
+  (JSON.parse(fs.readFileSync(file, 'utf8')) as { pages: Array<{ frames: Frame[] }> }).pages.flatMap((p) => p.frames)
 
 // "Hello! I'm Sam." has 4 syllables: about 1.3 s for a pupil. No book holds it,
 // so these readings go to the timing scorer.
@@ -146,8 +157,7 @@ describe('speech evaluation service', () => {
 
   it('finds the voice in a real spoken recording', async () => {
     const file = path.join(svc.ctx.config.contentDir, 'books', 'pep-en-1a', 'lessonMp3', 'unit1.mp3')
-    const book = JSON.parse(fs.readFileSync(path.join(path.dirname(path.dirname(file)), 'book.json'), 'utf8'))
-    const frames = book.pages.flatMap((p: any) => p.frames).filter((f: any) => f.mp3Name === 'unit1.mp3')
+    const frames = bookFrames(path.join(path.dirname(path.dirname(file)), 'book.json')).filter((f) => f.mp3Name === 'unit1.mp3')
     const info = readMp3(fs.readFileSync(file))
     const va = voiceActivity(info)
     // Every sentence's stretch holds voice, and the silences between them are found as pauses.
@@ -162,8 +172,7 @@ describe('speech evaluation service', () => {
 
   it('scores the book\'s own reading of its sentences near the top', async () => {
     const dir = path.join(svc.ctx.config.contentDir, 'books', 'pep-en-3a')
-    const book = JSON.parse(fs.readFileSync(path.join(dir, 'book.json'), 'utf8'))
-    const frames = book.pages.flatMap((p: any) => p.frames).slice(0, 6)
+    const frames = bookFrames(path.join(dir, 'book.json')).slice(0, 6)
     for (const f of frames) {
       const data = fs.readFileSync(path.join(dir, 'lessonMp3', f.mp3Name))
       // The sentence's stretch with a little room around it, cut at frame edges.

@@ -1,22 +1,49 @@
 import type { HttpMethod } from '@/platform'
+import type { BookFavoriteData, BookFavoriteParams, BookIdParams, BookListData, BookListParams, BookOpenData, BookRecord, PublisherListData } from '@server/contract/book'
+import type { HomePageData, VersionData } from '@server/contract/appHome'
+import type {
+  ForgetPasswordParams,
+  LoginWithPasswordParams,
+  LoginWithSmsCodeParams,
+  QuickLoginParams,
+  SavePasswordParams,
+  SmsCodeParams,
+} from '@server/contract/login'
+import type { UserInfo } from '@server/contract/user'
 import { apiRequest, type ApiResponse } from './request'
 
 export { apiRequest, commonHeaders, type ApiResponse } from './request'
 
 type Params = Record<string, unknown>
-type Operation = (params?: Params) => Promise<ApiResponse>
+/** An operation that takes no parameters. */
+type NoParams = Record<never, never>
 
-const op =
-  (path: string, method: HttpMethod = 'GET'): Operation =>
-  (params = {}) =>
-    apiRequest(path, method, params)
+/** A query string carries text: where the service reads 'true' / 'false', the app may pass a boolean. */
+type QueryValue<T> = T extends 'true' | 'false' ? T | boolean : T
+type Query<P> = { [K in keyof P]: QueryValue<P[K]> }
+
+/** An operation whose parameters may all be left out can be called without any. */
+type Operation<P, D> = NoParams extends P ? (params?: P) => Promise<ApiResponse<D>> : (params: P) => Promise<ApiResponse<D>>
+
+/**
+ * One server operation: `P` its parameters, `D` the `data` of its reply, both
+ * from the service's contract (`server/src/contract/<area>.ts`). Operations
+ * the service does not offer yet stay untyped (`unknown` data) until their area
+ * is written.
+ */
+function op<P = Params, D = unknown>(path: string, method: HttpMethod = 'GET'): Operation<P, D> {
+  return ((params: P = {} as P) => apiRequest<D>(path, method, params as Params)) as Operation<P, D>
+}
+
+const get = <P, D>(path: string) => op<Query<P>, D>(path, 'GET')
+const post = <P, D>(path: string) => op<P, D>(path, 'POST')
 
 /** The named server operations; each passes the caller's record as its parameters. */
 export const api = {
-  getBookList: op('/book/list'),
-  getPublishers: op('/book/publishers'),
-  isFavoriteBook: op('/book/favorite'),
-  addOpenBookCount: op('/book/openByBook'),
+  getBookList: get<BookListParams, BookListData>('/book/list'),
+  getPublishers: get<NoParams, PublisherListData>('/book/publishers'),
+  isFavoriteBook: get<BookFavoriteParams, BookFavoriteData>('/book/favorite'),
+  addOpenBookCount: get<BookIdParams, BookOpenData>('/book/openByBook'),
   getUnitList: op('/book/lessonListByBookId'),
   getWordList: op('/book/wordListByLessonId'),
   getQuestions: op('/ai/questions'),
@@ -40,22 +67,22 @@ export const api = {
   aiAgentListByClassifyId: op('/aiAgent/listByClassifyId'),
   aiAgentChatList: op('/aiAgent/chatList'),
   aiAgentClearCharList: op('/aiAgent/clearCharList'),
-  homePage: op('/app/homePage'),
-  checkVersion: op('/app/checkVersion'),
-  getVerifyCode: op('/user/smsCodeWithKey'),
-  loginWithSmsCode: op('/user/loginWithSmsCode', 'POST'),
-  loginWithPassWord: op('/user/loginWithPassword', 'POST'),
-  oncelogin: op('/user/qucikLogin'),
-  forgetPassWord: op('/user/forgetPassword', 'POST'),
-  savePassword: op('/user/savePassword', 'POST'),
+  homePage: get<NoParams, HomePageData>('/app/homePage'),
+  checkVersion: get<NoParams, VersionData>('/app/checkVersion'),
+  getVerifyCode: get<SmsCodeParams, null>('/user/smsCodeWithKey'),
+  loginWithSmsCode: post<LoginWithSmsCodeParams, UserInfo>('/user/loginWithSmsCode'),
+  loginWithPassWord: post<LoginWithPasswordParams, UserInfo>('/user/loginWithPassword'),
+  oncelogin: get<QuickLoginParams, UserInfo>('/user/qucikLogin'),
+  forgetPassWord: post<ForgetPasswordParams, null>('/user/forgetPassword'),
+  savePassword: post<SavePasswordParams, null>('/user/savePassword'),
   savemine: op('/user/save', 'POST'),
-  logout: op('/user/logout'),
+  logout: get<NoParams, null>('/user/logout'),
   favoriteList: op('/user/favoriteList'),
   suggest: op('/user/suggest', 'POST'),
   writeOff: op('/user/writeOff'),
 
   // Offered for callers outside the screens.
-  getBookDetail: (bookId: string | number) => apiRequest('/book/detail', 'GET', { bookId }),
+  getBookDetail: (bookId: BookIdParams['bookId'] | number) => apiRequest<BookRecord>('/book/detail', 'GET', { bookId }),
   readBookListRecordApi: op('/user/readBookListRecordApi', 'POST'),
   wxLoginApi: op('/user/wxLoginApi', 'POST'),
   getSign: op('/Xmly/sign', 'POST'),
@@ -64,7 +91,7 @@ export const api = {
   getWrite: op('/ai/writing'),
   getCnWords: op('/book/cnWords'),
   getCnWordDetail: op('/book/cnWordDetail'),
-  info: op('/user/info'),
+  info: get<NoParams, UserInfo>('/user/info'),
   upAvatar: op('/user/upAvatar', 'POST'),
   speechEval: op('/book/speechEval'),
   aiAgentChat: op('/aiAgentChat'),

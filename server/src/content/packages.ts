@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { Config } from '../config'
 import { ZipWriter } from './zipWriter'
 
 /**
@@ -212,4 +213,15 @@ async function contentHash(files: SourceFile[]): Promise<string> {
     h.update(data)
   }
   return h.digest('hex')
+}
+
+/** The package store for a configuration: content from `<content>/books`, packages under `<data>/packages`. */
+export function createPackageStore(config: Config): PackageStore {
+  return new PackageStore(path.join(config.contentDir, 'books'), config.dataDir)
+}
+
+declare module '../context' {
+  interface AppContext {
+    packages: PackageStore
+  }
 }

@@ -33,6 +33,11 @@ export async function verifySession(db: Db, userId: string, token: string, now =
   return id
 }
 
+/** Ends the one session of this token (a logout). */
+export async function endSession(db: Db, token: string, now = Date.now()): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute()
+}
+
 /** Ends sessions of a user; with `keepToken`, the session of that token stays. */
 export async function revokeSessions(db: Db, userId: number, keepToken?: string, now = Date.now()): Promise<void> {
   let q = db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null)

@@ -1,51 +1,31 @@
-import type { Generated } from 'kysely'
 import type { Area } from '../context'
+import {
+  ForgetPasswordBody,
+  LoginWithPasswordBody,
+  LoginWithSmsCodeBody,
+  QuickLoginQuery,
+  SavePasswordBody,
+  SmsCodeQuery,
+} from '../contract/login'
+import type { UserInfo } from '../contract/user'
 import type { Db } from '../db/database'
+import { giveBack, takeHits } from '../data/limits'
+import { clearPasswordFailures, consumeCode, issueCode, notePasswordTry, passwordLimits, smsCodeLimits } from '../data/login'
+import { findOrRegisterUser, findUser, findUserByPhone, setPasswordHash, toUserInfo, type UserRow } from '../data/user'
 import { createSession, revokeSessions } from '../lib/auth'
-import { ApiError, ok } from '../lib/envelope'
-import { oneTapSandboxRoutes } from './oneTap'
-import { decodePassword, hashPassword, verifyPassword } from './password'
-import { checkSign, consumeCode, issueCode } from './sms'
-import { findUser, toUserInfo, type UserRow } from './user'
+import { ApiError, ok, type ApiResponse } from '../lib/envelope'
+import { decodePassword, hashPassword, verifyPassword } from '../lib/password'
+import { checkSign } from '../lib/sign'
 
-export const PASSWORD_MAX_FAILURES = 10
-export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60_000
-
-const phoneNumber = { type: 'string', pattern: '^1\\d{10}$' } as const
-const smsCode = { type: 'string', pattern: '^\\d{6}$' } as const
-const password = { type: 'string', minLength: 1, maxLength: 400 } as const
-
-const body = (properties: Record<string, object>) => ({
-  type: 'object',
-  required: Object.keys(properties),
-  properties,
-})
-
-async function findByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('phone_number', '=', phone).where('deleted_at', 'is', null).executeTakeFirst()
-}
-
-/** The live account of the phone, made at its first login. */
-async function findOrRegister(db: Db, phone: string, now = Date.now()): Promise<UserRow> {
-  const existing = await findByPhone(db, phone)
-  if (existing) return existing
-  try {
-    await db
-      .insertInto('users')
-      .values({ phone_number: phone, nick_name: '', avatar_url: '', gender: '', birthday: '', grade_id: '', password_hash: null, created_at: now, deleted_at: null })
-      .execute()
-  } catch (err) {
-    // Two first logins at once: the other one made the account.
-    if (!/UNIQUE/i.test(String((err as Error)?.message))) throw err
-  }
-  const row = await findByPhone(db, phone)
-  if (!row) throw new ApiError('注册失败，请稍后再试')
-  return row
-}
-
-async function logIn(db: Db, row: UserRow) {
+async function logIn(db: Db, row: UserRow): Promise<ApiResponse<UserInfo>> {
   const token = await createSession(db, row.id)
   return ok(toUserInfo(row, token), '登录成功')
+}
+
+/** A new password ends every session the user had, this one included. */
+async function setPassword(db: Db, userId: number, plain: string): Promise<void> {
+  await setPasswordHash(db, userId, await hashPassword(plain))
+  await revokeSessions(db, userId)
 }
 
 export const loginArea: Area = {
@@ -53,113 +33,71 @@ export const loginArea: Area = {
   routes(app, ctx) {
     const { db, config } = ctx
 
-    app.get(
-      '/user/smsCodeWithKey',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['phoneNumber', 'sign', 'timeStamp'],
-            properties: { phoneNumber, sign: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' }, timeStamp: { type: 'integer', minimum: 0 } },
-          },
-        },
-      },
-      async (req) => {
-        const q = req.query as { phoneNumber: string; sign: string; timeStamp: number }
-        checkSign(config.md5Head, q.phoneNumber, q.timeStamp, q.sign)
+    app.get('/user/smsCodeWithKey', { schema: { querystring: SmsCodeQuery } }, async (req): Promise<ApiResponse<null>> => {
+      const q = req.query
+      checkSign(config.md5Head, q.phoneNumber, q.timeStamp, q.sign)
+      const hits = await takeHits(db, smsCodeLimits(req.ip, config.smsHourlyBudget))
+      try {
         await issueCode(db, ctx.smsSender, q.phoneNumber)
-        return ok(null, '验证码已发送')
-      },
-    )
-
-    app.post('/user/loginWithSmsCode', { schema: { body: body({ phoneNumber, smsCode }) } }, async (req) => {
-      const b = req.body as { phoneNumber: string; smsCode: string }
-      await consumeCode(db, b.phoneNumber, b.smsCode)
-      return logIn(db, await findOrRegister(db, b.phoneNumber))
-    })
-
-    app.post('/user/loginWithPassword', { schema: { body: body({ phoneNumber, password }) } }, async (req) => {
-      const b = req.body as { phoneNumber: string; password: string }
-      const now = Date.now()
-      const plain = decodePassword(b.password)
-      // The try is written down before it is judged, so tries sent side by side count too.
-      await db.deleteFrom('password_failures').where('failed_at', '<=', now - PASSWORD_FAILURE_WINDOW_MS).execute()
-      const attempt = await db.insertInto('password_failures').values({ phone_number: b.phoneNumber, failed_at: now }).executeTakeFirstOrThrow()
-      const recent = await db
-        .selectFrom('password_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone_number', '=', b.phoneNumber)
-        .where('failed_at', '>', now - PASSWORD_FAILURE_WINDOW_MS)
-        .executeTakeFirstOrThrow()
-      if (Number(recent.n) > PASSWORD_MAX_FAILURES) {
-        await db.deleteFrom('password_failures').where('id', '=', Number(attempt.insertId)).execute()
-        throw new ApiError('密码错误次数过多，请15分钟后再试或使用验证码登录')
+      } catch (err) {
+        // No code went out (the phone's own limits, or the gateway): the address and the budget keep their room.
+        await giveBack(db, hits)
+        throw err
       }
-      const row = await findByPhone(db, b.phoneNumber)
-      // Unknown number, no password set and a wrong password look the same from outside.
-      const matches = await verifyPassword(plain, row?.password_hash ?? null)
-      if (!row || !matches) throw new ApiError('手机号或密码错误，未设置密码请使用验证码登录')
-      await db.deleteFrom('password_failures').where('phone_number', '=', b.phoneNumber).execute()
-      return logIn(db, row)
+      return ok(null, '验证码已发送')
     })
 
-    app.get(
-      '/user/qucikLogin',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            required: ['openId', 'accessToken'],
-            properties: { openId: { type: 'string', minLength: 1, maxLength: 200 }, accessToken: { type: 'string', minLength: 1, maxLength: 2000 } },
-          },
-        },
-      },
-      async (req) => {
-        const q = req.query as { openId: string; accessToken: string }
-        const phone = await ctx.oneTapVerifier.verify(q.openId, q.accessToken)
-        if (!phone || !/^1\d{10}$/.test(phone)) throw new ApiError('一键登录验证失败，请用其他方式登录')
-        return logIn(db, await findOrRegister(db, phone))
-      },
-    )
+    app.post('/user/loginWithSmsCode', { schema: { body: LoginWithSmsCodeBody } }, async (req) => {
+      await consumeCode(db, req.body.phoneNumber, req.body.smsCode)
+      return logIn(db, await findOrRegisterUser(db, req.body.phoneNumber))
+    })
 
-    app.post('/user/forgetPassword', { schema: { body: body({ phoneNumber, smsCode, password }) } }, async (req) => {
-      const b = req.body as { phoneNumber: string; smsCode: string; password: string }
-      const plain = decodePassword(b.password)
-      await consumeCode(db, b.phoneNumber, b.smsCode)
-      const row = await findByPhone(db, b.phoneNumber)
+    app.post('/user/loginWithPassword', { schema: { body: LoginWithPasswordBody } }, async (req) => {
+      const { phoneNumber } = req.body
+      const plain = decodePassword(req.body.password)
+      // Counted before any hashing, so a flood from one address costs nothing past its limit.
+      const hits = await takeHits(db, passwordLimits(req.ip))
+      let matched: UserRow | null
+      try {
+        await notePasswordTry(db, phoneNumber)
+        const row = await findUserByPhone(db, phoneNumber)
+        // Unknown number, no password set and a wrong password look the same from outside.
+        const matches = await verifyPassword(plain, row?.password_hash ?? null)
+        matched = row && matches ? row : null
+      } catch (err) {
+        // Refused before a password was judged (the phone's own limit, the hashing queue full): not a failure.
+        await giveBack(db, hits)
+        throw err
+      }
+      // A wrong password keeps its count against the address; a right one gives it back.
+      if (!matched) throw new ApiError('手机号或密码错误，未设置密码请使用验证码登录')
+      await giveBack(db, hits)
+      await clearPasswordFailures(db, phoneNumber)
+      return logIn(db, matched)
+    })
+
+    app.get('/user/qucikLogin', { schema: { querystring: QuickLoginQuery } }, async (req) => {
+      const phone = await ctx.oneTapVerifier.verify(req.query.openId, req.query.accessToken)
+      if (!phone || !/^1\d{10}$/.test(phone)) throw new ApiError('一键登录验证失败，请用其他方式登录')
+      return logIn(db, await findOrRegisterUser(db, phone))
+    })
+
+    app.post('/user/forgetPassword', { schema: { body: ForgetPasswordBody } }, async (req): Promise<ApiResponse<null>> => {
+      const { phoneNumber } = req.body
+      const plain = decodePassword(req.body.password)
+      await consumeCode(db, phoneNumber, req.body.smsCode)
+      const row = await findUserByPhone(db, phoneNumber)
       if (!row) throw new ApiError('该手机号尚未注册，请先用验证码登录')
       await setPassword(db, row.id, plain)
-      await db.deleteFrom('password_failures').where('phone_number', '=', b.phoneNumber).execute()
+      await clearPasswordFailures(db, phoneNumber)
       return ok(null, '密码修改成功')
     })
 
-    app.post('/user/savePassword', { config: { auth: true }, schema: { body: body({ password }) } }, async (req) => {
-      const b = req.body as { password: string }
-      const plain = decodePassword(b.password)
+    app.post('/user/savePassword', { config: { auth: true }, schema: { body: SavePasswordBody } }, async (req): Promise<ApiResponse<null>> => {
+      const plain = decodePassword(req.body.password)
       const row = await findUser(db, req.userId)
       await setPassword(db, row.id, plain)
       return ok(null, '密码修改成功')
     })
-
-    oneTapSandboxRoutes(app, ctx.oneTapVerifier)
   },
-}
-
-/** A new password ends every session the user had, this one included. */
-async function setPassword(db: Db, userId: number, plain: string): Promise<void> {
-  const hash = await hashPassword(plain)
-  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
-  await revokeSessions(db, userId)
-}
-
-declare module '../db/schema' {
-  interface Database {
-    password_failures: PasswordFailuresTable
-  }
-}
-
-export interface PasswordFailuresTable {
-  id: Generated<number>
-  phone_number: string
-  failed_at: number
 }

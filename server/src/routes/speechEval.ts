@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import type { Area } from '../context'
-import { ApiError, ok } from '../lib/envelope'
-import { BOOK_ID_PATTERN } from '../content/packages'
+import { ApiError, ok, type ApiResponse } from '../lib/envelope'
 import { Mp3FormatError } from '../speech/mp3'
+import type { SpeechEvaluation } from '../contract/speechEval'
+import { BOOK_ID_PATTERN } from '../content/packages'
 import type { SentenceKey } from '../speech/references'
 import '../speech/scorer'
 
@@ -42,11 +43,12 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
         out.sentence[part.fieldname as (typeof SENTENCE_FIELDS)[number]] = String(part.value ?? '').trim()
       }
     }
-  } catch (err: any) {
+  } catch (err) {
     if (err instanceof ApiError) throw err
-    if (err?.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('录音文件不能超过 2 MB', 1, 413)
-    if (err?.code === 'FST_FILES_LIMIT') throw bad('只能上传一个录音文件，字段名为 audio')
-    if (typeof err?.statusCode === 'number' && err.statusCode < 500) throw bad('上传的表单无法读取')
+    const e = err as { code?: string; statusCode?: number } | null
+    if (e?.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('录音文件不能超过 2 MB', 1, 413)
+    if (e?.code === 'FST_FILES_LIMIT') throw bad('只能上传一个录音文件，字段名为 audio')
+    if (typeof e?.statusCode === 'number' && e.statusCode < 500) throw bad('上传的表单无法读取')
     throw err
   }
   return out
@@ -89,7 +91,7 @@ export function checkSentence(fields: Upload['sentence']): SentenceKey {
 export const speechEvalArea: Area = {
   name: 'speechEval',
   routes(app, ctx) {
-    app.post('/book/speechEval', async (req) => {
+    app.post('/book/speechEval', async (req): Promise<ApiResponse<SpeechEvaluation>> => {
       const upload = await readUpload(req)
       const refText = checkRefText(upload.refText)
       if (!upload.audio || upload.audio.length === 0) throw bad('录音不能为空')

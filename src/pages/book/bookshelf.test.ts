@@ -13,7 +13,9 @@ const fixture = (name: string) => new Uint8Array(fs.readFileSync(path.resolve('s
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function book(id: string, fields: Partial<BookRecord> = {}): BookRecord {
-  return { id, name: `书 ${id}`, subName: '', coverImageUrl: '', playCount: 3, favorite: false, subjectId: 'EN', sort: 1, ...fields }
+  const name = `书 ${id}`
+  const publisher = { publisherId: 'LTB', publisherName: '蓝天版', publishing_id: 'LTB' }
+  return { id, name, book_name: name, subName: '', coverImageUrl: '', playCount: 3, favorite: false, subjectId: 'EN', sort: 1, gradeId: '1a', gradeName: '1年级上', ...publisher, ...fields }
 }
 
 let fake: FakePlatform

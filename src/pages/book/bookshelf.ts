@@ -1,4 +1,5 @@
 import { api } from '@/api'
+import type { BookRecord as ServiceBookRecord, Publisher } from '@server/contract/book'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { getStorage, removeStorage, setStorage, toast, uniqueArrayObjects } from '@/utils'
@@ -41,28 +42,16 @@ export const defaultActiveItem = (): ActiveItem => ({
   subjectId: 'EN',
 })
 
-export interface BookRecord {
-  id: string
-  name: string
-  subName: string
-  coverImageUrl: string
-  downloadUrl?: string
-  playCount: number
-  favorite: boolean
-  subjectId: string
-  sort: number
+/** A book of the service's list, as the shelf shows it. */
+export interface BookRecord extends ServiceBookRecord {
   /** Added here: the book's folder is on the device. */
   isDown?: boolean
-  [field: string]: unknown
 }
 
-export interface PublisherRecord {
-  id: string
-  aliasName: string
-  sort: number
+/** A publisher of the service's list, with the drop-down's label and value. */
+export interface PublisherRecord extends Publisher {
   label: string
   value: string
-  [field: string]: unknown
 }
 
 export interface BookshelfState {
@@ -137,10 +126,10 @@ export class Bookshelf {
     const localIds = await getLocalBookList()
     const res = await api.getBookList({ ...selection })
     if (seq !== this.listSeq) return
-    const data = Array.isArray(res?.data) ? (res.data as BookRecord[]) : []
+    const data = Array.isArray(res?.data) ? res.data : []
     const local = new Set(localIds)
     // Array sort is stable: books with equal `sort` keep the server's order.
-    const list = [...data].sort((a, b) => sortKey(a.sort) - sortKey(b.sort))
+    const list: BookRecord[] = [...data].sort((a, b) => sortKey(a.sort) - sortKey(b.sort))
     for (const b of list) b.isDown = local.has(String(b.id))
     this.state.bookList = list
     this.state.listLoaded = true
@@ -149,7 +138,7 @@ export class Bookshelf {
 
   async getPublishers(): Promise<void> {
     const res = await api.getPublishers()
-    const data = Array.isArray(res?.data) ? (res.data as PublisherRecord[]) : []
+    const data = Array.isArray(res?.data) ? res.data : []
     this.state.publisherList = data
       .map((p) => ({ ...p, label: p.aliasName, value: p.id }))
       .sort((a, b) => sortKey(b.sort) - sortKey(a.sort))

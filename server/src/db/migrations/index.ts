@@ -3,6 +3,7 @@ import { usersAndSessions } from './001-users'
 import { loginCodes } from './002-login-codes'
 import { oneTapTickets } from './003-one-tap-tickets'
 import { courses } from './004-courses'
+import { rateLimits } from './005-rate-limits'
 import { books } from './010-books'
 
 export interface Migration {
@@ -12,4 +13,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, books]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books]

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
-import { ApiError } from '../lib/envelope'
+import { ApiError } from './envelope'
+import { QueueFullError, Semaphore } from './semaphore'
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>
 
@@ -8,6 +9,24 @@ const KEY_LENGTH = 64
 const SCRYPT_OPTIONS: crypto.ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 
 export const PASSWORD_MAX_CHARS = 64
+
+/**
+ * scrypt runs on libuv's thread pool, which file reads share: unbounded, a flood
+ * of login attempts would queue hundreds of hashes ahead of every book download.
+ * Half the pool (at least one thread) hashes; the rest stays free for files.
+ * Attempts beyond what may wait are refused rather than queued without end.
+ */
+const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
+export const passwordHashing = new Semaphore(Math.max(1, Math.floor(THREAD_POOL_SIZE / 2)), 64)
+
+async function boundedScrypt(password: string, salt: Buffer): Promise<Buffer> {
+  try {
+    return await passwordHashing.run(() => scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT_OPTIONS))
+  } catch (err) {
+    if (err instanceof QueueFullError) throw new ApiError('登录的人太多了，请稍后再试')
+    throw err
+  }
+}
 
 /**
  * The app sends passwords as standard Base64 of their UTF-8 bytes. Anything
@@ -32,7 +51,7 @@ export function decodePassword(base64: string): string {
 /** "salt:hash" in hex, scrypt with a fresh 16-byte salt. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const hash = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT_OPTIONS)
+  const hash = await boundedScrypt(password, salt)
   return `${salt.toString('hex')}:${hash.toString('hex')}`
 }
 
@@ -42,6 +61,6 @@ export async function verifyPassword(password: string, stored: string | null): P
   const known = /^[0-9a-f]{32}$/.test(saltHex ?? '') && /^[0-9a-f]{128}$/.test(hashHex ?? '')
   // Work as hard for an account without a password, so timing tells nothing.
   const salt = known ? Buffer.from(saltHex, 'hex') : crypto.randomBytes(16)
-  const hash = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT_OPTIONS)
+  const hash = await boundedScrypt(password, salt)
   return known && crypto.timingSafeEqual(hash, Buffer.from(hashHex, 'hex'))
 }

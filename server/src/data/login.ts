@@ -1,87 +1,53 @@
 import crypto from 'node:crypto'
-import type { Config } from '../config'
+import type { Generated } from 'kysely'
 import type { Db } from '../db/database'
 import { ApiError } from '../lib/envelope'
-
-/** Delivers one verification code to a phone. */
-export interface SmsSender {
-  send(phoneNumber: string, code: string): Promise<void>
-}
-
-/**
- * Development sender: the code goes to the service's own output, one line per
- * code, so a developer (or a browser test) can log in without a phone.
- */
-export class LogSmsSender implements SmsSender {
-  constructor(private readonly write: (line: string) => void = (line) => console.log(line)) {}
-  async send(phoneNumber: string, code: string): Promise<void> {
-    this.write(`SMS code for ${phoneNumber}: ${code}`)
-  }
-}
-
-/**
- * A real gateway reached over HTTP: the code is posted as JSON with the
- * gateway's key. Any answer other than 2xx counts as not sent.
- */
-export class HttpSmsSender implements SmsSender {
-  constructor(
-    private readonly url: string,
-    private readonly key: string,
-    private readonly timeoutMs = 10_000,
-  ) {}
-  async send(phoneNumber: string, code: string): Promise<void> {
-    const res = await fetch(this.url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(this.key ? { Authorization: `Bearer ${this.key}` } : {}) },
-      body: JSON.stringify({ phoneNumber, code, ttlMinutes: CODE_LIFETIME_MS / 60_000 }),
-      signal: AbortSignal.timeout(this.timeoutMs),
-    })
-    if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`)
-  }
-}
-
-/** Refuses to send: production without a gateway must not put codes into its log. */
-export class UnconfiguredSmsSender implements SmsSender {
-  async send(): Promise<void> {
-    throw new ApiError('短信服务暂不可用，请稍后再试')
-  }
-}
-
-export function createSmsSender(config: Config): SmsSender {
-  if (config.smsGatewayUrl) return new HttpSmsSender(config.smsGatewayUrl, config.smsGatewayKey)
-  return config.devMode ? new LogSmsSender() : new UnconfiguredSmsSender()
-}
+import type { Limit } from './limits'
+import { sameText } from '../lib/sign'
+import type { SmsSender } from '../sms/sender'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const CODE_INTERVAL_MS = 60_000
 export const CODES_PER_DAY = 10
 export const CODE_MAX_WRONG = 5
-/** How far the client's clock may be from ours when it signs a code request. */
-export const SIGN_WINDOW_MS = 5 * 60_000
 
+/**
+ * Codes one client address may have sent. The request sign's prefix ships in
+ * the app, so it proves nothing: these limits and the service's hourly budget
+ * are what stop one client from sending codes to any number of phones.
+ */
+export const CODES_PER_ADDRESS_MINUTE = 5
+export const CODES_PER_ADDRESS_HOUR = 20
+const CODE_LIMIT_MESSAGE = '发送过于频繁，请稍后再试'
+
+export function smsCodeLimits(address: string, hourlyBudget: number): Limit[] {
+  return [
+    { bucket: `sms:addr:${address}`, max: CODES_PER_ADDRESS_MINUTE, windowMs: 60_000, message: CODE_LIMIT_MESSAGE },
+    { bucket: `sms:addr:${address}`, max: CODES_PER_ADDRESS_HOUR, windowMs: 3600_000, message: CODE_LIMIT_MESSAGE },
+    { bucket: 'sms:all', max: hourlyBudget, windowMs: 3600_000, message: '获取验证码的人太多了，请稍后再试' },
+  ]
+}
+
+/**
+ * Failed password logins one client address may make, over any phone numbers;
+ * more than one phone's worth, since a household or a school shares one address.
+ */
+export const PASSWORD_FAILURES_PER_ADDRESS_MINUTE = 20
+export const PASSWORD_FAILURES_PER_ADDRESS_HOUR = 100
+const PASSWORD_LIMIT_MESSAGE = '登录尝试过于频繁，请稍后再试或使用验证码登录'
+
+export function passwordLimits(address: string): Limit[] {
+  return [
+    { bucket: `password:addr:${address}`, max: PASSWORD_FAILURES_PER_ADDRESS_MINUTE, windowMs: 60_000, message: PASSWORD_LIMIT_MESSAGE },
+    { bucket: `password:addr:${address}`, max: PASSWORD_FAILURES_PER_ADDRESS_HOUR, windowMs: 3600_000, message: PASSWORD_LIMIT_MESSAGE },
+  ]
+}
 const DAY_MS = 24 * 3600_000
 /** Days are counted on the pupils' clock (China, UTC+8, no daylight saving). */
 const DAY_OFFSET_MS = 8 * 3600_000
 
 export function startOfDay(now: number): number {
   return Math.floor((now + DAY_OFFSET_MS) / DAY_MS) * DAY_MS - DAY_OFFSET_MS
-}
-
-export const md5Hex = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex')
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && crypto.timingSafeEqual(x, y)
-}
-
-/** The request must come from our app (signed with the shared prefix) and be fresh. */
-export function checkSign(md5Head: string, phoneNumber: string, timeStamp: number, sign: string, now = Date.now()): void {
-  if (!Number.isSafeInteger(timeStamp) || Math.abs(now - timeStamp) > SIGN_WINDOW_MS) {
-    throw new ApiError('请求已过期，请检查手机时间后重试')
-  }
-  const expected = md5Hex(md5Head + phoneNumber + String(timeStamp))
-  if (!sameText(expected, String(sign).toLowerCase())) throw new ApiError('签名校验失败，请重试')
 }
 
 const hashCode = (salt: string, phoneNumber: string, code: string) =>
@@ -182,7 +148,7 @@ declare module '../db/schema' {
 }
 
 export interface SmsCodesTable {
-  id: import('kysely').Generated<number>
+  id: Generated<number>
   phone_number: string
   /** Random salt of the code's HMAC; the code itself is never stored. */
   salt: string
@@ -194,8 +160,42 @@ export interface SmsCodesTable {
   failed_attempts: number
 }
 
-declare module '../context' {
-  interface AppContext {
-    smsSender: SmsSender
+export const PASSWORD_MAX_FAILURES = 10
+export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60_000
+
+/**
+ * Writes down a password try for the phone before it is judged, so tries sent
+ * side by side count too; refuses when the phone has had too many recent
+ * failures.
+ */
+export async function notePasswordTry(db: Db, phoneNumber: string, now = Date.now()): Promise<void> {
+  await db.deleteFrom('password_failures').where('failed_at', '<=', now - PASSWORD_FAILURE_WINDOW_MS).execute()
+  const attempt = await db.insertInto('password_failures').values({ phone_number: phoneNumber, failed_at: now }).executeTakeFirstOrThrow()
+  const recent = await db
+    .selectFrom('password_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone_number', '=', phoneNumber)
+    .where('failed_at', '>', now - PASSWORD_FAILURE_WINDOW_MS)
+    .executeTakeFirstOrThrow()
+  if (Number(recent.n) > PASSWORD_MAX_FAILURES) {
+    await db.deleteFrom('password_failures').where('id', '=', Number(attempt.insertId)).execute()
+    throw new ApiError('密码错误次数过多，请15分钟后再试或使用验证码登录')
   }
+}
+
+/** A right password, or a new one, wipes the phone's failed tries. */
+export async function clearPasswordFailures(db: Db, phoneNumber: string): Promise<void> {
+  await db.deleteFrom('password_failures').where('phone_number', '=', phoneNumber).execute()
+}
+
+declare module '../db/schema' {
+  interface Database {
+    password_failures: PasswordFailuresTable
+  }
+}
+
+export interface PasswordFailuresTable {
+  id: Generated<number>
+  phone_number: string
+  failed_at: number
 }
