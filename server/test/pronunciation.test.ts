@@ -272,7 +272,7 @@ describe('the speech evaluation operation with the book\'s voice', () => {
     expect(r.data.words!.every((w) => w.score === 0)).toBe(true)
   })
 
-  it.each([
+  it.each<{ fields: Record<string, string>; message: string }>([
     { fields: { bookId: '../secret' }, message: '参数错误：书本编号不正确' },
     { fields: { mp3Name: '../../book.json' }, message: '参数错误：录音文件名不正确' },
     { fields: { auStart: 'soon' }, message: '参数错误：句子的起止时间不正确' },

@@ -43,19 +43,6 @@ const DIAGONAL = 1
 const SKIP = 2
 const STAY = 3
 
-/** Root mean square difference of two frames. */
-function frameDistance(a: Sequence, i: number, b: Sequence, j: number): number {
-  const dims = a.dims
-  const pa = i * dims
-  const pb = j * dims
-  let s = 0
-  for (let k = 0; k < dims; k++) {
-    const d = a.data[pa + k] - b.data[pb + k]
-    s += d * d
-  }
-  return Math.sqrt(s / dims)
-}
-
 /** Aligns inside per-row column ranges [lo[i], hi[i]]. */
 export function alignInBand(pupil: Sequence, ref: Sequence, lo: Int32Array, hi: Int32Array): Alignment | null {
   const n = pupil.frames
@@ -68,10 +55,30 @@ export function alignInBand(pupil: Sequence, ref: Sequence, lo: Int32Array, hi: 
   const local = new Float32Array(cells)
   const step = new Uint8Array(cells)
   const at = (i: number, j: number) => (i < 0 || j < lo[i] || j > hi[i] ? -1 : offset[i] + j - lo[i])
+  const dims = pupil.dims
+  const pd = pupil.data
+  const rd = ref.data
   for (let i = 0; i < n; i++) {
-    for (let j = lo[i]; j <= hi[i]; j++) {
-      const c = offset[i] + j - lo[i]
-      const d = frameDistance(pupil, i, ref, j)
+    const rowLo = lo[i]
+    const rowHi = hi[i]
+    const base = offset[i] - rowLo
+    // Row i - 1 and i - 2 as offsets and column ranges, read without bounds calls.
+    const lo1 = i >= 1 ? lo[i - 1] : 0
+    const hi1 = i >= 1 ? hi[i - 1] : -1
+    const base1 = i >= 1 ? offset[i - 1] - lo1 : 0
+    const lo2 = i >= 2 ? lo[i - 2] : 0
+    const hi2 = i >= 2 ? hi[i - 2] : -1
+    const base2 = i >= 2 ? offset[i - 2] - lo2 : 0
+    const pa = i * dims
+    for (let j = rowLo; j <= rowHi; j++) {
+      const c = base + j
+      let sum = 0
+      const pb = j * dims
+      for (let k = 0; k < dims; k++) {
+        const diff = pd[pa + k] - rd[pb + k]
+        sum += diff * diff
+      }
+      const d = Math.sqrt(sum / dims)
       local[c] = d
       if (i === 0) {
         cost[c] = d
@@ -80,22 +87,20 @@ export function alignInBand(pupil: Sequence, ref: Sequence, lo: Int32Array, hi: 
       }
       let best = Infinity
       let how = START
-      const a = at(i - 1, j - 1)
-      if (a >= 0 && cost[a] < best) {
-        best = cost[a]
+      if (j - 1 >= lo1 && j - 1 <= hi1 && cost[base1 + j - 1] < best) {
+        best = cost[base1 + j - 1]
         how = DIAGONAL
       }
-      const b = at(i - 1, j - 2)
-      if (b >= 0 && cost[b] < best) {
-        best = cost[b]
+      if (j - 2 >= lo1 && j - 2 <= hi1 && cost[base1 + j - 2] < best) {
+        best = cost[base1 + j - 2]
         how = SKIP
       }
       // Two pupil frames on reference frame j: (i - 1, j) after (i - 2, j - 1), or a fresh start.
-      const up = at(i - 1, j)
-      if (up >= 0) {
-        const before = i === 1 ? 0 : at(i - 2, j - 1) >= 0 ? cost[at(i - 2, j - 1)] : Infinity
-        if (before + local[up] < best) {
-          best = before + local[up]
+      if (j >= lo1 && j <= hi1) {
+        const before = i === 1 ? 0 : j - 1 >= lo2 && j - 1 <= hi2 ? cost[base2 + j - 1] : Infinity
+        const stay = before + local[base1 + j]
+        if (stay < best) {
+          best = stay
           how = STAY
         }
       }
@@ -157,18 +162,25 @@ function fullBand(rows: number, columns: number) {
   return { lo: new Int32Array(rows), hi: new Int32Array(rows).fill(columns - 1) }
 }
 
-/** The best path of the pupil's frames through the reference's. */
-export function align(pupil: Sequence, ref: Sequence): Alignment | null {
+/** Coarse frames per coarse step. */
+export const COARSE_FACTOR = COARSE
+
+/** The first pass over the whole grid, on coarse frames (`COARSE_FACTOR` fine frames each). */
+export function coarsePath(coarsePupil: Sequence, coarseRef: Sequence): Alignment | null {
+  const full = fullBand(coarsePupil.frames, coarseRef.frames)
+  return alignInBand(coarsePupil, coarseRef, full.lo, full.hi)
+}
+
+/** Whether a reading is short enough to search its whole grid exactly. */
+export const searchWhole = (pupil: Sequence) => pupil.frames < FULL_GRID_ROWS
+
+/** The exact pass: the whole grid for a short reading, else the band around a coarse path. */
+export function refine(pupil: Sequence, ref: Sequence, coarse: Alignment | null): Alignment | null {
   if (!pupil.frames || !ref.frames) return null
-  if (pupil.frames < FULL_GRID_ROWS) {
+  if (searchWhole(pupil) || !coarse) {
     const { lo, hi } = fullBand(pupil.frames, ref.frames)
     return alignInBand(pupil, ref, lo, hi)
   }
-  const coarsePupil = averaged(pupil, COARSE)
-  const coarseRef = averaged(ref, COARSE)
-  const full = fullBand(coarsePupil.frames, coarseRef.frames)
-  const coarse = alignInBand(coarsePupil, coarseRef, full.lo, full.hi)
-  if (!coarse) return null
   const lo = new Int32Array(pupil.frames)
   const hi = new Int32Array(pupil.frames)
   for (let i = 0; i < pupil.frames; i++) {
@@ -184,4 +196,11 @@ export function align(pupil: Sequence, ref: Sequence): Alignment | null {
   }
   const fine = alignInBand(pupil, ref, lo, hi)
   return fine ? { ...fine, cells: fine.cells + coarse.cells } : null
+}
+
+/** The best path of the pupil's frames through the reference's, coarse frames made by averaging. */
+export function align(pupil: Sequence, ref: Sequence): Alignment | null {
+  if (!pupil.frames || !ref.frames) return null
+  const coarse = searchWhole(pupil) ? null : coarsePath(averaged(pupil, COARSE), averaged(ref, COARSE))
+  return refine(pupil, ref, coarse)
 }

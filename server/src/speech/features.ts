@@ -27,7 +27,8 @@ export interface Features {
 }
 
 export const HOP_SECONDS = 0.01
-const FRAME_SECONDS = 0.025
+// 20 ms frames fit a 1024-point transform at 44.1/48 kHz (512 at 16–24 kHz).
+const FRAME_SECONDS = 0.02
 const MEL_BANDS = 24
 const CEPSTRA = 12
 const LOW_HZ = 100
@@ -36,11 +37,15 @@ const HIGH_HZ = 6500
 const SILENT_DB = -120
 
 interface Plan {
+  /** Transform length (a power of two); the frame is zero-padded to it. */
   size: number
   frameLength: number
   window: Float32Array
+  /** Twiddles of the half-length complex transform, and of the full length for the real split. */
   cos: Float32Array
   sin: Float32Array
+  splitCos: Float32Array
+  splitSin: Float32Array
   reverse: Uint32Array
 }
 
@@ -57,25 +62,32 @@ function plan(sampleRate: number): Plan {
   const cached = plans.get(sampleRate)
   if (cached) return cached
   const frameLength = Math.round(FRAME_SECONDS * sampleRate)
-  let size = 1
+  let size = 2
   while (size < frameLength) size <<= 1
   const window = new Float32Array(frameLength)
   for (let i = 0; i < frameLength; i++) window[i] = 0.54 - 0.46 * Math.cos((2 * Math.PI * i) / (frameLength - 1))
+  // A real frame of `size` samples goes through a complex transform of half that length.
   const half = size / 2
-  const cos = new Float32Array(half)
-  const sin = new Float32Array(half)
-  for (let i = 0; i < half; i++) {
-    cos[i] = Math.cos((2 * Math.PI * i) / size)
-    sin[i] = -Math.sin((2 * Math.PI * i) / size)
+  const cos = new Float32Array(half / 2)
+  const sin = new Float32Array(half / 2)
+  for (let i = 0; i < half / 2; i++) {
+    cos[i] = Math.cos((2 * Math.PI * i) / half)
+    sin[i] = -Math.sin((2 * Math.PI * i) / half)
   }
-  const bits = Math.log2(size)
-  const reverse = new Uint32Array(size)
-  for (let i = 0; i < size; i++) {
+  const splitCos = new Float32Array(half + 1)
+  const splitSin = new Float32Array(half + 1)
+  for (let k = 0; k <= half; k++) {
+    splitCos[k] = Math.cos((2 * Math.PI * k) / size)
+    splitSin[k] = -Math.sin((2 * Math.PI * k) / size)
+  }
+  const bits = Math.log2(half)
+  const reverse = new Uint32Array(half)
+  for (let i = 0; i < half; i++) {
     let r = 0
     for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b)
     reverse[i] = r
   }
-  const p = { size, frameLength, window, cos, sin, reverse }
+  const p = { size, frameLength, window, cos, sin, splitCos, splitSin, reverse }
   plans.set(sampleRate, p)
   return p
 }
@@ -119,9 +131,9 @@ function dctMatrix(): Float32Array {
   return dct
 }
 
-/** In-place radix-2 FFT of (re, im), length a power of two. */
+/** In-place radix-2 complex FFT of (re, im), of half the plan's length. */
 function fft(re: Float32Array, im: Float32Array, p: Plan): void {
-  const n = p.size
+  const n = p.size / 2
   for (let i = 0; i < n; i++) {
     const j = p.reverse[i]
     if (j > i) {
@@ -153,6 +165,29 @@ function fft(re: Float32Array, im: Float32Array, p: Plan): void {
   }
 }
 
+/**
+ * Power spectrum (bins 0..size/2) of the real frame packed into (re, im) as
+ * even and odd samples, from the half-length transform of that packing.
+ */
+function realPower(re: Float32Array, im: Float32Array, p: Plan, out: Float32Array, at: number): void {
+  fft(re, im, p)
+  const half = p.size / 2
+  for (let k = 0; k <= half; k++) {
+    const a = k % half
+    const b = (half - k) % half
+    // Even and odd parts of the packed transform.
+    const er = (re[a] + re[b]) / 2
+    const ei = (im[a] - im[b]) / 2
+    const or = (im[a] + im[b]) / 2
+    const oi = -(re[a] - re[b]) / 2
+    const wr = p.splitCos[k]
+    const wi = p.splitSin[k]
+    const xr = er + wr * or - wi * oi
+    const xi = ei + wr * oi + wi * or
+    out[at + k] = xr * xr + xi * xi
+  }
+}
+
 /** Power spectra of every frame, computed once and read through any band warp. */
 export interface Spectra {
   /** Frames × `bins`. */
@@ -173,8 +208,8 @@ export function spectra(pcm: Pcm): Spectra {
   const bins = p.size / 2 + 1
   const power = new Float32Array(frames * bins)
   const level = new Float32Array(frames)
-  const re = new Float32Array(p.size)
-  const im = new Float32Array(p.size)
+  const re = new Float32Array(p.size / 2)
+  const im = new Float32Array(p.size / 2)
   for (let f = 0; f < frames; f++) {
     const at = Math.round(f * hopSamples)
     re.fill(0)
@@ -185,15 +220,41 @@ export function spectra(pcm: Pcm): Spectra {
       const v = x[at + i]
       energy += v * v
       // Pre-emphasis lifts the weak high formants of voiced speech.
-      re[i] = (v - 0.97 * previous) * p.window[i]
+      const y = (v - 0.97 * previous) * p.window[i]
+      if (i & 1) im[i >> 1] = y
+      else re[i >> 1] = y
       previous = v
     }
     level[f] = energy > 0 ? Math.max(SILENT_DB, 10 * Math.log10(energy / p.frameLength)) : SILENT_DB
-    fft(re, im, p)
-    const row = f * bins
-    for (let k = 0; k < bins; k++) power[row + k] = re[k] * re[k] + im[k] * im[k]
+    realPower(re, im, p, power, f * bins)
   }
   return { power, frames, bins, size: p.size, sampleRate: pcm.sampleRate, level }
+}
+
+/**
+ * The chosen frames in groups of `factor`, each group's power spectra
+ * averaged: the coarse frames of a first, cheap alignment pass.
+ */
+export function pooled(s: Spectra, frames: number[], factor: number): Spectra {
+  const groups = Math.ceil(frames.length / factor)
+  const power = new Float32Array(groups * s.bins)
+  const level = new Float32Array(groups)
+  for (let g = 0; g < groups; g++) {
+    const members = frames.slice(g * factor, (g + 1) * factor)
+    const row = g * s.bins
+    for (const f of members) {
+      const from = f * s.bins
+      for (let k = 0; k < s.bins; k++) power[row + k] += s.power[from + k] / members.length
+      level[g] = Math.max(level[g] || -Infinity, s.level[f])
+    }
+  }
+  return { ...s, power, frames: groups, level }
+}
+
+/** Every frame of `features`, normalised: a sequence to align. */
+export function sequenceOf(features: Features, frames?: number[]): { data: Float32Array; frames: number; dims: number } {
+  const all = frames ?? Array.from({ length: features.frames }, (_, i) => i)
+  return { data: normalised(features, all), frames: all.length, dims: features.dims }
 }
 
 /** Cepstra c1..c12 and their deltas of every frame, before normalisation. */

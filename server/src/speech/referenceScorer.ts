@@ -1,6 +1,6 @@
 import { decodeMp3 } from './decode'
-import { align, type Alignment, type Sequence } from './dtw'
-import { cepstra, HOP_SECONDS, normalised, spectra, type Pcm } from './features'
+import { COARSE_FACTOR, coarsePath, refine, searchWhole, type Alignment, type Sequence } from './dtw'
+import { cepstra, HOP_SECONDS, pooled, sequenceOf, spectra, type Pcm } from './features'
 import type { BookSentence, SentenceLibrary } from './references'
 import type { SpeechEvaluation, SpeechScorer, WordScore } from './scorer'
 import { voicedFrames, type FrameRun } from './voiceFrames'
@@ -50,6 +50,8 @@ export const closeness = (d: number) => clamp01((BAD_DISTANCE - d) / (BAD_DISTAN
 export interface PreparedReference {
   sentence: BookSentence
   seq: Sequence
+  /** The voiced frames pooled in groups for the first alignment pass. */
+  coarse: Sequence
   /** Voiced seconds of the book's reading. */
   voicedSeconds: number
   /** Pause seconds inside the book's reading. */
@@ -69,10 +71,11 @@ function pauses(runs: FrameRun[]): number {
 
 /** The book's stretch as the comparison needs it; null when it holds no voice. */
 export function prepareReference(sentence: BookSentence, stretch: Pcm): PreparedReference | null {
-  const features = cepstra(spectra(stretch))
-  const voiced = voicedFrames(features.level, true)
+  const spec = spectra(stretch)
+  const voiced = voicedFrames(spec.level, true)
   if (voiced.frames.length < 10) return null
-  const seq = { data: normalised(features, voiced.frames), frames: voiced.frames.length, dims: features.dims }
+  const seq = sequenceOf(cepstra(spec), voiced.frames)
+  const coarse = sequenceOf(cepstra(pooled(spec, voiced.frames, COARSE_FACTOR)))
   const frameAt = (seconds: number) => Math.round((seconds - sentence.auStart) / HOP_SECONDS)
   // Voiced frame k of the sequence is frame voiced.frames[k] of the stretch.
   const firstAtOrAfter = (frame: number) => {
@@ -95,7 +98,7 @@ export function prepareReference(sentence: BookSentence, stretch: Pcm): Prepared
     }
     return { text: w.text, from, to }
   })
-  return { sentence, seq, voicedSeconds: voiced.frames.length * HOP_SECONDS, pauseSeconds: pauses(voiced.runs), words }
+  return { sentence, seq, coarse, voicedSeconds: voiced.frames.length * HOP_SECONDS, pauseSeconds: pauses(voiced.runs), words }
 }
 
 export interface Comparison {
@@ -128,20 +131,24 @@ export function compare(pupil: Pcm, ref: PreparedReference): Comparison {
   const m = ref.seq.frames
   const thin = Math.max(1, Math.ceil(voiced.frames.length / (MAX_SLOWDOWN * m)))
   const used = thin === 1 ? voiced.frames : voiced.frames.filter((_, k) => k % thin === 0)
-  // The pupil's voice is read at a few band positions (vocal tract lengths); the closest path counts.
-  let path: Alignment | null = null
-  let warp = 1
-  for (const w of WARPS) {
-    const features = cepstra(spec, w)
-    const seq = { data: normalised(features, used), frames: used.length, dims: features.dims }
-    const found = align(seq, ref.seq)
-    if (found && (!path || found.meanDistance < path.meanDistance)) {
-      path = found
-      warp = w
+  // The pupil's voice is read at a few band positions (vocal tract lengths).
+  // On pooled frames the first pass picks the closest; only that one is aligned exactly.
+  let chosen: { warp: number; coarse: Alignment | null; distance: number } | null = null
+  const pool = searchWhole({ data: new Float32Array(0), frames: used.length, dims: 0 }) ? null : pooled(spec, used, COARSE_FACTOR)
+  for (const warp of WARPS) {
+    let coarse: Alignment | null = null
+    let distance: number
+    if (pool) {
+      coarse = coarsePath(sequenceOf(cepstra(pool, warp)), ref.coarse)
+      distance = coarse?.meanDistance ?? Infinity
+    } else {
+      distance = refine(sequenceOf(cepstra(spec, warp), used), ref.seq, null)?.meanDistance ?? Infinity
     }
+    if (!chosen || distance < chosen.distance) chosen = { warp, coarse, distance }
   }
+  const path = chosen && refine(sequenceOf(cepstra(spec, chosen.warp), used), ref.seq, chosen.coarse)
   if (!path) return { evaluation: zero(ref, details), match: new Int32Array(0) }
-  details.warp = warp
+  details.warp = chosen!.warp
 
   // Per reference frame: the closest pupil frame paired with it; frames the path
   // stepped over take their neighbours' distance.
@@ -192,6 +199,8 @@ export function compare(pupil: Pcm, ref: PreparedReference): Comparison {
         pauseSeconds: round(pauseSeconds, 3),
         referencePauseSeconds: round(ref.pauseSeconds, 3),
         gridCells: path.cells,
+        frames: used.length,
+        referenceFrames: m,
       },
       words,
     },
