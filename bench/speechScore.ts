@@ -6,6 +6,8 @@
  */
 import path from 'node:path'
 import { Mp3Encoder } from '@breezystack/lamejs'
+// The service's modules add their services to its context type; that type must be part of this program too.
+import type {} from '../server/src/context'
 import { decodeMp3 } from '../server/src/speech/decode'
 import { compare, prepareReference } from '../server/src/speech/referenceScorer'
 import { SentenceLibrary, type BookSentence } from '../server/src/speech/references'
