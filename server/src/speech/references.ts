@@ -50,7 +50,7 @@ export function sentenceKey(text: string): string {
   return text
     .normalize('NFKC')
     .toLowerCase()
-    .replace(/[’‘`]/g, "'")
+    .replace(/[’‘`]/g, '\'')
     .replace(/[^\p{L}\p{N}']+/gu, ' ')
     .trim()
 }
