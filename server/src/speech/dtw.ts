@@ -172,12 +172,12 @@ export function coarsePath(coarsePupil: Sequence, coarseRef: Sequence): Alignmen
 }
 
 /** Whether a reading is short enough to search its whole grid exactly. */
-export const searchWhole = (pupil: Sequence) => pupil.frames < FULL_GRID_ROWS
+export const searchWhole = (pupilFrames: number) => pupilFrames < FULL_GRID_ROWS
 
 /** The exact pass: the whole grid for a short reading, else the band around a coarse path. */
 export function refine(pupil: Sequence, ref: Sequence, coarse: Alignment | null): Alignment | null {
   if (!pupil.frames || !ref.frames) return null
-  if (searchWhole(pupil) || !coarse) {
+  if (searchWhole(pupil.frames) || !coarse) {
     const { lo, hi } = fullBand(pupil.frames, ref.frames)
     return alignInBand(pupil, ref, lo, hi)
   }
@@ -201,6 +201,6 @@ export function refine(pupil: Sequence, ref: Sequence, coarse: Alignment | null)
 /** The best path of the pupil's frames through the reference's, coarse frames made by averaging. */
 export function align(pupil: Sequence, ref: Sequence): Alignment | null {
   if (!pupil.frames || !ref.frames) return null
-  const coarse = searchWhole(pupil) ? null : coarsePath(averaged(pupil, COARSE), averaged(ref, COARSE))
+  const coarse = searchWhole(pupil.frames) ? null : coarsePath(averaged(pupil, COARSE), averaged(ref, COARSE))
   return refine(pupil, ref, coarse)
 }

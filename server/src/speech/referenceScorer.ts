@@ -71,11 +71,11 @@ function pauses(runs: FrameRun[]): number {
 
 /** The book's stretch as the comparison needs it; null when it holds no voice. */
 export function prepareReference(sentence: BookSentence, stretch: Pcm): PreparedReference | null {
-  const spec = spectra(stretch)
-  const voiced = voicedFrames(spec.level, true)
+  const spectrum = spectra(stretch)
+  const voiced = voicedFrames(spectrum.level, true)
   if (voiced.frames.length < 10) return null
-  const seq = sequenceOf(cepstra(spec), voiced.frames)
-  const coarse = sequenceOf(cepstra(pooled(spec, voiced.frames, COARSE_FACTOR)))
+  const seq = sequenceOf(cepstra(spectrum), voiced.frames)
+  const coarse = sequenceOf(cepstra(pooled(spectrum, voiced.frames, COARSE_FACTOR)))
   const frameAt = (seconds: number) => Math.round((seconds - sentence.auStart) / HOP_SECONDS)
   // Voiced frame k of the sequence is frame voiced.frames[k] of the stretch.
   const firstAtOrAfter = (frame: number) => {
@@ -121,8 +121,8 @@ function zero(ref: PreparedReference, details: Record<string, number>): SpeechEv
 
 /** Scores a decoded reading against a prepared reference. */
 export function compare(pupil: Pcm, ref: PreparedReference): Comparison {
-  const spec = spectra(pupil)
-  const voiced = voicedFrames(spec.level)
+  const spectrum = spectra(pupil)
+  const voiced = voicedFrames(spectrum.level)
   const duration = pupil.samples.length / pupil.sampleRate
   const details: Record<string, number> = { duration: round(duration, 3), contrast: round(voiced.contrast, 1), referenceSeconds: round(ref.voicedSeconds, 3) }
   if (voiced.frames.length < 10) return { evaluation: zero(ref, { ...details, voicedSeconds: 0 }), match: new Int32Array(0) }
@@ -134,7 +134,7 @@ export function compare(pupil: Pcm, ref: PreparedReference): Comparison {
   // The pupil's voice is read at a few band positions (vocal tract lengths).
   // On pooled frames the first pass picks the closest; only that one is aligned exactly.
   let chosen: { warp: number; coarse: Alignment | null; distance: number } | null = null
-  const pool = searchWhole({ data: new Float32Array(0), frames: used.length, dims: 0 }) ? null : pooled(spec, used, COARSE_FACTOR)
+  const pool = searchWhole(used.length) ? null : pooled(spectrum, used, COARSE_FACTOR)
   for (const warp of WARPS) {
     let coarse: Alignment | null = null
     let distance: number
@@ -142,11 +142,11 @@ export function compare(pupil: Pcm, ref: PreparedReference): Comparison {
       coarse = coarsePath(sequenceOf(cepstra(pool, warp)), ref.coarse)
       distance = coarse?.meanDistance ?? Infinity
     } else {
-      distance = refine(sequenceOf(cepstra(spec, warp), used), ref.seq, null)?.meanDistance ?? Infinity
+      distance = refine(sequenceOf(cepstra(spectrum, warp), used), ref.seq, null)?.meanDistance ?? Infinity
     }
     if (!chosen || distance < chosen.distance) chosen = { warp, coarse, distance }
   }
-  const path = chosen && refine(sequenceOf(cepstra(spec, chosen.warp), used), ref.seq, chosen.coarse)
+  const path = chosen && refine(sequenceOf(cepstra(spectrum, chosen.warp), used), ref.seq, chosen.coarse)
   if (!path) return { evaluation: zero(ref, details), match: new Int32Array(0) }
   details.warp = chosen!.warp
 
