@@ -51,7 +51,7 @@ test('a pupil edits the profile, uploads an avatar, removes a favourite book and
   await center.getByRole('button', { name: /头像/ }).click()
   await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: await pngBytes(page) })
   const avatar = center.getByRole('img', { name: '头像' })
-  await expect(avatar).toHaveAttribute('src', /\/files\/avatars\/[0-9a-f]{32}\.png$/)
+  await expect(avatar).toHaveAttribute('src', /\/files\/uploads\/avatars\/[0-9a-f]{32}\.png$/)
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48)
 
   // Grade.
@@ -69,7 +69,7 @@ test('a pupil edits the profile, uploads an avatar, removes a favourite book and
   const mineAgain = frame(page, 'pages/mine/mine')
   await expect(mineAgain.getByText('小海豚')).toBeVisible()
   await expect(mineAgain.getByText('三年级下')).toBeVisible()
-  await expect(mineAgain.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/files\/avatars\//)
+  await expect(mineAgain.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/files\/uploads\/avatars\//)
 
   // Favourites: the 点读 list, one removed.
   await mineAgain.getByRole('button', { name: /我的收藏/ }).click()

@@ -35,7 +35,7 @@ async function upload(user: User | null, data: Buffer, options: { field?: string
   return res.json() as { code: number; message: string; data: string }
 }
 
-const avatarFiles = () => fs.readdirSync(path.join(dataDir, 'avatars'))
+const avatarFiles = () => fs.readdirSync(path.join(dataDir, 'uploads', 'avatars'))
 
 describe('savemine', () => {
   it('changes only the caller\'s own profile fields, whatever id, phone or token the body names', async () => {
@@ -91,7 +91,7 @@ describe('avatar upload', () => {
     const first = await upload(me, PNG)
     const second = await upload(me, data)
     expect(second.code).toBe(0)
-    expect(second.data).toMatch(new RegExp(`^https://cdn\\.example\\.cn/files/avatars/[0-9a-f]{32}\\.${ext}$`))
+    expect(second.data).toMatch(new RegExp(`^https://cdn\\.example\\.cn/files/uploads/avatars/[0-9a-f]{32}\\.${ext}$`))
     expect((await get('/user/info', me.headers)).data.avatarUrl).toBe(second.data)
     const served = await svc.app.inject({ method: 'GET', url: new URL(second.data).pathname })
     expect(served.statusCode).toBe(200)
@@ -125,10 +125,10 @@ describe('avatar upload', () => {
   })
 
   it('needs a login, and serves no other file of the data folder', async () => {
-    const before = fs.existsSync(path.join(dataDir, 'avatars')) ? avatarFiles().length : 0
+    const before = fs.existsSync(path.join(dataDir, 'uploads', 'avatars')) ? avatarFiles().length : 0
     expect((await upload(null, PNG)).code).toBe(401)
-    expect(fs.existsSync(path.join(dataDir, 'avatars')) ? avatarFiles().length : 0).toBe(before)
-    for (const url of ['/files/avatars/..%2Fapp.db', '/files/avatars/app.db', '/files/avatars/%2E%2E'])
+    expect(fs.existsSync(path.join(dataDir, 'uploads', 'avatars')) ? avatarFiles().length : 0).toBe(before)
+    for (const url of ['/files/uploads/avatars/..%2F..%2Fapp.db', '/files/uploads/avatars/app.db', '/files/uploads/avatars/%2E%2E'])
       expect((await svc.app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
 })

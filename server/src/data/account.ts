@@ -48,6 +48,7 @@ export const personalData: PersonalRows[] = [
   { table: 'sessions', column: 'user_id', by: 'id' },
   { table: 'book_favorites', column: 'user_id', by: 'id' },
   { table: 'course_favorites', column: 'user_id', by: 'id' },
+  { table: 'ai_usage', column: 'user_id', by: 'id' },
   // What the user told us stays, without who sent it or how to reach them.
   { table: 'feedback', column: 'user_id', by: 'id', scrub: () => ({ user_id: null, contact_info: '' }) },
   // Login traces that carry the phone number.

@@ -1,3 +1,4 @@
+import { filesBase } from '../lib/publicUrl'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { Generated, Selectable } from 'kysely'
@@ -60,9 +61,7 @@ export type CourseRow = Selectable<CoursesTable>
 export const VIDEO_FILE_PATTERN = /^[a-z0-9][a-z0-9-]{0,80}\.(mp4|webm)$/
 
 /** Where video addresses start: the configured files address (a CDN), else the service's public address. */
-export function videoBase(config: { filesBaseUrl?: unknown; publicUrl: string }): string {
-  return String(config.filesBaseUrl || config.publicUrl).replace(/\/+$/, '')
-}
+export const videoBase = filesBase
 
 /** A stored video: a file of the content folder, or already a full address (kept as it is). */
 export function videoUrl(base: string, file: string): string {

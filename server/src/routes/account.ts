@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import { PICTURE_NAME, pictureType, sniffPicture } from '../ai/pictures'
 import type { Area } from '../context'
 import { AvatarFilePath, FavoriteListQuery, MAX_AVATAR_BYTES, SaveMineBody, SuggestBody, type AvatarData, type FavoriteListData } from '../contract/account'
 import type { UserInfo } from '../contract/user'
@@ -10,12 +11,11 @@ import { takeHits } from '../data/limits'
 import { findUser, toUserInfo } from '../data/user'
 import { header } from '../lib/auth'
 import { ApiError, fail, ok, type ApiResponse } from '../lib/envelope'
-import { PICTURE_CONTENT_TYPES, sniffPicture, type PictureType } from '../lib/pictures'
 import { filesBase } from '../lib/publicUrl'
 import { isMalformedForm } from '../lib/uploads'
 
-const AVATAR_DIR = 'avatars'
-const AVATAR_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
+/** Under the data folder, and under the files address. */
+const AVATAR_DIR = 'uploads/avatars'
 
 const bad = (message: string) => new ApiError(`参数错误：${message}`, 1, 400)
 
@@ -105,15 +105,14 @@ export const accountArea: Area = {
   },
 
   rootRoutes(app, { config }) {
-    app.get('/files/avatars/:file', { schema: { params: AvatarFilePath } }, async (req, res) => {
+    app.get('/files/uploads/avatars/:file', { schema: { params: AvatarFilePath } }, async (req, res) => {
       const { file } = req.params
-      if (!AVATAR_NAME.test(file)) return res.code(404).send(fail('文件不存在', 404))
+      if (!PICTURE_NAME.test(file)) return res.code(404).send(fail('文件不存在', 404))
       const body = await fsp.readFile(path.join(config.dataDir, AVATAR_DIR, file)).catch(() => null)
       if (!body) return res.code(404).send(fail('文件不存在', 404))
-      const type = path.extname(file).slice(1) as PictureType
       // Each picture has a name of its own, so it never changes under its address.
       return res
-        .header('Content-Type', PICTURE_CONTENT_TYPES[type])
+        .header('Content-Type', pictureType(file))
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .send(body)
