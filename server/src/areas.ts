@@ -12,6 +12,7 @@ import { classicsArea } from './routes/classics'
 import { learningGoalsArea } from './routes/learningGoals'
 import { strokesArea } from './routes/strokes'
 import { accountArea } from './routes/account'
+import { learningArea } from './routes/learning'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, courseArea, classicsArea, learningGoalsArea, strokesArea, accountArea]
+export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, courseArea, classicsArea, learningGoalsArea, strokesArea, accountArea, learningArea]

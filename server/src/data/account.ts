@@ -49,6 +49,9 @@ export const personalData: PersonalRows[] = [
   { table: 'book_favorites', column: 'user_id', by: 'id' },
   { table: 'course_favorites', column: 'user_id', by: 'id' },
   { table: 'ai_usage', column: 'user_id', by: 'id' },
+  // What the pupil practised, for the learning report: figures only, no recording.
+  { table: 'learning_words', column: 'user_id', by: 'id' },
+  { table: 'learning_events', column: 'user_id', by: 'id' },
   // What the user told us stays, without who sent it or how to reach them.
   { table: 'feedback', column: 'user_id', by: 'id', scrub: () => ({ user_id: null, contact_info: '' }) },
   // Login traces that carry the phone number.

@@ -41,6 +41,11 @@ const labels: Record<string, string> = {
   gender: '性别',
   birthday: '生日',
   type: '收藏类型',
+  period: '报告时段',
+  events: '学习记录',
+  reading: '阅读记录',
+  testReading: '跟读记录',
+  wordTests: '单词练习记录',
 }
 
 /** Turns schema errors into one short Chinese message. */

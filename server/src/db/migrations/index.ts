@@ -11,6 +11,7 @@ import { videoCourses } from './030-video-courses'
 import { classics } from './070-classics'
 import { learningGoals } from './071-learning-goals'
 import { account } from './080-account'
+import { learningEvents } from './110-learning-events'
 
 export interface Migration {
   version: number
@@ -19,4 +20,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, videoCourses, wordUnits, classics, learningGoals, account]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, videoCourses, wordUnits, classics, learningGoals, account, learningEvents]

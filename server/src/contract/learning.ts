@@ -1,0 +1,182 @@
+import { Type, type Static } from 'typebox'
+
+/**
+ * The learning report: the app records what the pupil practised as events,
+ * queues them on the device and sends them in batches; the service keeps the
+ * figures per user and answers a report for a period. No recording is ever sent.
+ */
+
+/** Events of each kind in one batch, at most. */
+export const MAX_BATCH = 100
+/** The longest stretch one reading event may cover: the app sends one every few minutes. */
+export const MAX_READING_SECONDS = 3600
+/** A sentence whose latest reading scored below this is one to practise. */
+export const PRACTICE_BELOW = 80
+/** Sentences and words the report names to practise. */
+export const PRACTICE_COUNT = 5
+
+/** Made on the device, unique per event; the same event sent twice is stored once. */
+const eventId = Type.String({ pattern: '^[0-9A-Za-z_-]{8,64}$' })
+/** When it happened on the device, ms since 1970; not before 2020. */
+const at = Type.Integer({ minimum: 1577836800000, maximum: 8640000000000 })
+const bookId = Type.String({ minLength: 1, maxLength: 64 })
+const score100 = Type.Number({ minimum: 0, maximum: 100 })
+const share = Type.Number({ minimum: 0, maximum: 1 })
+const word = Type.String({ minLength: 1, maxLength: 64 })
+
+/** Time in the reader while it was on screen, and the sentences played meanwhile. */
+export const ReadingEvent = Type.Object(
+  {
+    id: eventId,
+    at,
+    bookId,
+    bookName: Type.Optional(Type.String({ maxLength: 100 })),
+    seconds: Type.Integer({ minimum: 0, maximum: MAX_READING_SECONDS }),
+    sentences: Type.Integer({ minimum: 0, maximum: 10000 }),
+  },
+  { additionalProperties: false },
+)
+export type ReadingEventData = Static<typeof ReadingEvent>
+
+/** One test reading: the sentence, its four figures and the words' scores. */
+export const TestReadingEvent = Type.Object(
+  {
+    id: eventId,
+    at,
+    bookId,
+    bookName: Type.Optional(Type.String({ maxLength: 100 })),
+    frameId: Type.String({ maxLength: 64 }),
+    /** The book page the sentence lies on, from 1; 0 when not known. */
+    pageNo: Type.Integer({ minimum: 0, maximum: 100000 }),
+    text: Type.String({ maxLength: 500 }),
+    score: score100,
+    accuracy: score100,
+    fluency: share,
+    completion: share,
+    words: Type.Array(Type.Object({ word, score: score100 }, { additionalProperties: false }), { maxItems: 100 }),
+  },
+  { additionalProperties: false },
+)
+export type TestReadingEventData = Static<typeof TestReadingEvent>
+
+/** One finished run of word spelling or the listening test over a unit. */
+export const WordTestEvent = Type.Object(
+  {
+    id: eventId,
+    at,
+    kind: Type.Enum(['spelling', 'listening']),
+    bookId,
+    unitId: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+    unitName: Type.String({ maxLength: 100 }),
+    right: Type.Array(word, { maxItems: 300 }),
+    wrong: Type.Array(word, { maxItems: 300 }),
+  },
+  { additionalProperties: false },
+)
+export type WordTestEventData = Static<typeof WordTestEvent>
+
+export const LearningEventsBody = Type.Object(
+  {
+    reading: Type.Optional(Type.Array(ReadingEvent, { maxItems: MAX_BATCH })),
+    testReading: Type.Optional(Type.Array(TestReadingEvent, { maxItems: MAX_BATCH })),
+    wordTests: Type.Optional(Type.Array(WordTestEvent, { maxItems: MAX_BATCH })),
+  },
+  { additionalProperties: false },
+)
+export type LearningEventsParams = Static<typeof LearningEventsBody>
+
+export interface LearningEventsData {
+  /** Events in the batch. */
+  received: number
+  /** Of them, newly stored (the rest were stored before, or dated too far ahead to be believed). */
+  stored: number
+}
+
+export const LearningReportQuery = Type.Object({
+  period: Type.Enum(['thisWeek', 'lastWeek', 'thisMonth']),
+})
+export type LearningReportParams = Static<typeof LearningReportQuery>
+
+export interface ReportDay {
+  /** China date "YYYY-MM-DD". */
+  date: string
+  seconds: number
+  /** Whole minutes, rounded. */
+  minutes: number
+}
+
+export interface ReportScoreDay {
+  date: string
+  /** The day's average test-reading score, whole. */
+  average: number
+  readings: number
+}
+
+export interface ReportBook {
+  bookId: string
+  bookName: string
+  sentences: number
+  minutes: number
+}
+
+export interface ReportWordScore {
+  word: string
+  score: number
+}
+
+export interface PracticeSentence {
+  bookId: string
+  bookName: string
+  frameId: string
+  pageNo: number
+  text: string
+  /** The latest reading's score. */
+  score: number
+  attempts: number
+  /** The latest reading's weakest words, lowest first. */
+  weakWords: ReportWordScore[]
+}
+
+export interface PracticeWord {
+  word: string
+  wrong: number
+  right: number
+  /** Where it was last got wrong. */
+  kind: 'spelling' | 'listening'
+  bookId: string
+  unitId: number
+  unitName: string
+}
+
+export interface ReportUnit {
+  kind: 'spelling' | 'listening'
+  bookId: string
+  unitId: number
+  unitName: string
+  runs: number
+  right: number
+  wrong: number
+  /** Right of all answers, whole per cent. */
+  accuracy: number
+}
+
+export interface LearningReportData {
+  period: LearningReportParams['period']
+  /** First instant of the period and the first after it, ms. */
+  from: number
+  to: number
+  /** Anything at all was recorded in the period. */
+  hasData: boolean
+  totalMinutes: number
+  /** Every day of the period up to today, China time. */
+  days: ReportDay[]
+  /** Days with a test reading. */
+  scores: ReportScoreDay[]
+  testReadings: number
+  /** Average of every test reading in the period, whole; null without any. */
+  averageScore: number | null
+  books: ReportBook[]
+  practiceSentences: PracticeSentence[]
+  practiceWords: PracticeWord[]
+  units: ReportUnit[]
+}

@@ -1,0 +1,318 @@
+import type { Generated, Insertable } from 'kysely'
+import type {
+  LearningEventsParams,
+  LearningReportData,
+  PracticeSentence,
+  PracticeWord,
+  ReportBook,
+  ReportUnit,
+} from '../contract/learning'
+import { PRACTICE_BELOW, PRACTICE_COUNT } from '../contract/learning'
+import type { Db } from '../db/database'
+import { chinaDate, periodRange, type ReportPeriod } from '../lib/chinaTime'
+
+export interface LearningEventsTable {
+  user_id: number
+  event_id: string
+  kind: 'reading' | 'testReading' | 'spelling' | 'listening'
+  occurred_at: number
+  received_at: number
+  book_id: Generated<string>
+  book_name: Generated<string>
+  seconds: Generated<number>
+  sentences: Generated<number>
+  frame_id: Generated<string>
+  page_no: Generated<number>
+  sentence: Generated<string>
+  score: number | null
+  accuracy: number | null
+  fluency: number | null
+  completion: number | null
+  unit_id: number | null
+  unit_name: Generated<string>
+}
+
+export interface LearningWordsTable {
+  user_id: number
+  event_id: string
+  position: number
+  word: string
+  score: number | null
+  correct: number | null
+}
+
+declare module '../db/schema' {
+  interface Database {
+    learning_events: LearningEventsTable
+    learning_words: LearningWordsTable
+  }
+}
+
+/** An event dated further ahead than this is a wrong clock, not practice: it is not stored. */
+const FUTURE_SLACK_MS = 24 * 3600_000
+
+type EventRow = Omit<Insertable<LearningEventsTable>, 'user_id' | 'received_at'> & { event_id: string }
+type WordRow = Pick<LearningWordsTable, 'word' | 'score' | 'correct'>
+
+/** The batch as rows, each event with its words. */
+function toRows(batch: LearningEventsParams): Array<{ event: EventRow; words: WordRow[] }> {
+  const rows: Array<{ event: EventRow; words: WordRow[] }> = []
+  for (const e of batch.reading ?? []) {
+    rows.push({
+      event: { event_id: e.id, kind: 'reading', occurred_at: e.at, book_id: e.bookId, book_name: e.bookName ?? '', seconds: e.seconds, sentences: e.sentences },
+      words: [],
+    })
+  }
+  for (const e of batch.testReading ?? []) {
+    rows.push({
+      event: {
+        event_id: e.id,
+        kind: 'testReading',
+        occurred_at: e.at,
+        book_id: e.bookId,
+        book_name: e.bookName ?? '',
+        frame_id: e.frameId,
+        page_no: e.pageNo,
+        sentence: e.text,
+        score: e.score,
+        accuracy: e.accuracy,
+        fluency: e.fluency,
+        completion: e.completion,
+      },
+      words: e.words.map((w) => ({ word: w.word, score: w.score, correct: null })),
+    })
+  }
+  for (const e of batch.wordTests ?? []) {
+    rows.push({
+      event: { event_id: e.id, kind: e.kind, occurred_at: e.at, book_id: e.bookId, unit_id: e.unitId, unit_name: e.unitName },
+      words: [...e.right.map((word) => ({ word, score: null, correct: 1 })), ...e.wrong.map((word) => ({ word, score: null, correct: 0 }))],
+    })
+  }
+  return rows
+}
+
+/**
+ * Stores a batch for the user in one transaction. An event whose id the user
+ * already sent is left as it is, so a batch sent twice counts once. Returns
+ * how many events were new.
+ */
+export async function storeEvents(db: Db, userId: number, batch: LearningEventsParams, now = Date.now()): Promise<{ received: number; stored: number }> {
+  const rows = toRows(batch)
+  let stored = 0
+  await db.transaction().execute(async (trx) => {
+    for (const { event, words } of rows) {
+      if (event.occurred_at > now + FUTURE_SLACK_MS) continue
+      const res = await trx
+        .insertInto('learning_events')
+        .values({ ...event, user_id: userId, received_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'event_id']).doNothing())
+        .executeTakeFirst()
+      if (!Number(res.numInsertedOrUpdatedRows ?? 0)) continue
+      stored++
+      if (words.length) {
+        await trx
+          .insertInto('learning_words')
+          .values(words.map((w, position) => ({ ...w, user_id: userId, event_id: event.event_id, position })))
+          .execute()
+      }
+    }
+  })
+  return { received: rows.length, stored }
+}
+
+/** A test reading as the ranking reads it. */
+export interface ReadingResult {
+  bookId: string
+  frameId: string
+  pageNo: number
+  text: string
+  score: number
+  at: number
+  words: Array<{ word: string; score: number }>
+}
+
+/**
+ * The sentences to practise: each sentence counts by its latest reading (a
+ * sentence read badly and then well is learnt), those below the mark, lowest
+ * first; a tie goes to the sentence tried more often, then to the one read
+ * most recently.
+ */
+export function rankSentences(results: ReadingResult[], count = PRACTICE_COUNT): Array<Omit<PracticeSentence, 'bookName'>> {
+  const bySentence = new Map<string, { latest: ReadingResult; attempts: number }>()
+  for (const r of results) {
+    const key = `${r.bookId}\u0000${r.frameId || r.text}`
+    const seen = bySentence.get(key)
+    if (!seen) bySentence.set(key, { latest: r, attempts: 1 })
+    else {
+      seen.attempts++
+      if (r.at >= seen.latest.at) seen.latest = r
+    }
+  }
+  return [...bySentence.values()]
+    .filter((s) => s.latest.score < PRACTICE_BELOW)
+    .sort((a, b) => a.latest.score - b.latest.score || b.attempts - a.attempts || b.latest.at - a.latest.at)
+    .slice(0, count)
+    .map(({ latest, attempts }) => ({
+      bookId: latest.bookId,
+      frameId: latest.frameId,
+      pageNo: latest.pageNo,
+      text: latest.text,
+      score: Math.round(latest.score),
+      attempts,
+      weakWords: latest.words
+        .filter((w) => w.score < PRACTICE_BELOW)
+        .sort((a, b) => a.score - b.score)
+        .slice(0, 3)
+        .map((w) => ({ word: w.word, score: Math.round(w.score) })),
+    }))
+}
+
+/** One answer of a word test. */
+export interface WordAnswer {
+  word: string
+  correct: boolean
+  at: number
+  kind: 'spelling' | 'listening'
+  bookId: string
+  unitId: number
+}
+
+/**
+ * The words to practise: those got wrong at least once, most often wrong
+ * first; a tie goes to the lower share right, then to the one got wrong most
+ * recently. Each names the unit it was last got wrong in.
+ */
+export function rankWords(answers: WordAnswer[], count = PRACTICE_COUNT): Array<Omit<PracticeWord, 'unitName'>> {
+  const byWord = new Map<string, { right: number; wrong: number; lastWrong: WordAnswer | null }>()
+  for (const a of answers) {
+    const w = byWord.get(a.word) ?? { right: 0, wrong: 0, lastWrong: null }
+    byWord.set(a.word, w)
+    if (a.correct) w.right++
+    else {
+      w.wrong++
+      if (!w.lastWrong || a.at >= w.lastWrong.at) w.lastWrong = a
+    }
+  }
+  const share = (w: { right: number; wrong: number }) => w.right / (w.right + w.wrong)
+  return [...byWord.entries()]
+    .flatMap(([word, w]) => (w.lastWrong ? [{ word, ...w, lastWrong: w.lastWrong }] : []))
+    .sort((a, b) => b.wrong - a.wrong || share(a) - share(b) || b.lastWrong.at - a.lastWrong.at)
+    .slice(0, count)
+    .map((w) => ({ word: w.word, wrong: w.wrong, right: w.right, kind: w.lastWrong.kind, bookId: w.lastWrong.bookId, unitId: w.lastWrong.unitId }))
+}
+
+const minutesOf = (seconds: number) => Math.round(seconds / 60)
+
+/** The report of one period for the user, days and weeks counted in China time. */
+export async function learningReport(db: Db, userId: number, period: ReportPeriod, now = Date.now()): Promise<LearningReportData> {
+  const { from, to, days } = periodRange(period, now)
+  const events = await db
+    .selectFrom('learning_events')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('occurred_at', '>=', from)
+    .where('occurred_at', '<', to)
+    .orderBy('occurred_at')
+    .execute()
+  const wordRows = events.length
+    ? await db
+        .selectFrom('learning_words')
+        .innerJoin('learning_events', (j) =>
+          j.onRef('learning_events.user_id', '=', 'learning_words.user_id').onRef('learning_events.event_id', '=', 'learning_words.event_id'),
+        )
+        .select(['learning_words.event_id', 'learning_words.position', 'learning_words.word', 'learning_words.score', 'learning_words.correct'])
+        .where('learning_words.user_id', '=', userId)
+        .where('learning_events.occurred_at', '>=', from)
+        .where('learning_events.occurred_at', '<', to)
+        .orderBy('learning_words.event_id')
+        .orderBy('learning_words.position')
+        .execute()
+    : []
+  const wordsOf = new Map<string, typeof wordRows>()
+  for (const w of wordRows) {
+    const list = wordsOf.get(w.event_id) ?? []
+    list.push(w)
+    wordsOf.set(w.event_id, list)
+  }
+
+  // Names from the catalogue where it still has the book or unit; else what the app sent.
+  const bookIds = [...new Set(events.map((e) => e.book_id).filter(Boolean))]
+  const unitIds = [...new Set(events.map((e) => e.unit_id).filter((u): u is number => typeof u === 'number'))]
+  const catalogueBooks = bookIds.length ? await db.selectFrom('books').select(['id', 'name']).where('id', 'in', bookIds).execute() : []
+  const catalogueUnits = unitIds.length ? await db.selectFrom('word_units').select(['id', 'title']).where('id', 'in', unitIds).execute() : []
+  const bookNames = new Map(catalogueBooks.map((b) => [b.id, b.name]))
+  for (const e of events) if (!bookNames.has(e.book_id) && e.book_name) bookNames.set(e.book_id, e.book_name)
+  const unitNames = new Map<number, string>(catalogueUnits.map((u) => [u.id, u.title]))
+  for (const e of events) if (e.unit_id !== null && !unitNames.has(e.unit_id) && e.unit_name) unitNames.set(e.unit_id, e.unit_name)
+
+  const secondsByDay = new Map<string, number>()
+  const books = new Map<string, { sentences: number; seconds: number }>()
+  const scoreDays = new Map<string, { sum: number; n: number }>()
+  const readings: ReadingResult[] = []
+  const answers: WordAnswer[] = []
+  const units = new Map<string, Omit<ReportUnit, 'accuracy' | 'unitName'>>()
+  let scoreSum = 0
+
+  for (const e of events) {
+    const date = chinaDate(e.occurred_at)
+    if (e.kind === 'reading') {
+      secondsByDay.set(date, (secondsByDay.get(date) ?? 0) + e.seconds)
+      const b = books.get(e.book_id) ?? { sentences: 0, seconds: 0 }
+      b.sentences += e.sentences
+      b.seconds += e.seconds
+      books.set(e.book_id, b)
+    } else if (e.kind === 'testReading') {
+      const score = e.score ?? 0
+      scoreSum += score
+      const d = scoreDays.get(date) ?? { sum: 0, n: 0 }
+      d.sum += score
+      d.n++
+      scoreDays.set(date, d)
+      readings.push({
+        bookId: e.book_id,
+        frameId: e.frame_id,
+        pageNo: e.page_no,
+        text: e.sentence,
+        score,
+        at: e.occurred_at,
+        words: (wordsOf.get(e.event_id) ?? []).map((w) => ({ word: w.word, score: w.score ?? 0 })),
+      })
+    } else if (e.unit_id !== null) {
+      const key = `${e.kind}:${e.unit_id}`
+      const u = units.get(key) ?? { kind: e.kind, bookId: e.book_id, unitId: e.unit_id, runs: 0, right: 0, wrong: 0 }
+      u.runs++
+      for (const w of wordsOf.get(e.event_id) ?? []) {
+        if (w.correct) u.right++
+        else u.wrong++
+        answers.push({ word: w.word, correct: !!w.correct, at: e.occurred_at, kind: e.kind, bookId: e.book_id, unitId: e.unit_id })
+      }
+      units.set(key, u)
+    }
+  }
+
+  const reportDays = days.map((date) => {
+    const seconds = secondsByDay.get(date) ?? 0
+    return { date, seconds, minutes: minutesOf(seconds) }
+  })
+  const totalSeconds = [...secondsByDay.values()].reduce((a, b) => a + b, 0)
+  const bookList: ReportBook[] = [...books.entries()]
+    .map(([bookId, b]) => ({ bookId, bookName: bookNames.get(bookId) ?? bookId, sentences: b.sentences, minutes: minutesOf(b.seconds) }))
+    .sort((a, b) => b.sentences - a.sentences || b.minutes - a.minutes)
+  return {
+    period,
+    from,
+    to,
+    hasData: events.length > 0,
+    totalMinutes: minutesOf(totalSeconds),
+    days: reportDays,
+    scores: [...scoreDays.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([date, d]) => ({ date, average: Math.round(d.sum / d.n), readings: d.n })),
+    testReadings: readings.length,
+    averageScore: readings.length ? Math.round(scoreSum / readings.length) : null,
+    books: bookList,
+    practiceSentences: rankSentences(readings).map((s) => ({ ...s, bookName: bookNames.get(s.bookId) ?? s.bookId })),
+    practiceWords: rankWords(answers).map((w) => ({ ...w, unitName: unitNames.get(w.unitId) ?? '' })),
+    units: [...units.values()]
+      .map((u) => ({ ...u, unitName: unitNames.get(u.unitId) ?? '', accuracy: u.right + u.wrong ? Math.round((100 * u.right) / (u.right + u.wrong)) : 0 }))
+      .sort((a, b) => a.bookId.localeCompare(b.bookId) || a.unitId - b.unitId || a.kind.localeCompare(b.kind)),
+  }
+}

@@ -1,0 +1,19 @@
+import type { Area } from '../context'
+import { LearningEventsBody, LearningReportQuery, type LearningEventsData, type LearningReportData } from '../contract/learning'
+import { learningReport, storeEvents } from '../data/learning'
+import { ok, type ApiResponse } from '../lib/envelope'
+
+/** The pupil's learning events and the report their parents read. */
+export const learningArea: Area = {
+  name: 'learning',
+
+  routes(app, { db }) {
+    app.post('/learning/events', { config: { auth: true }, schema: { body: LearningEventsBody } }, async (req): Promise<ApiResponse<LearningEventsData>> => {
+      return ok(await storeEvents(db, req.userId, req.body))
+    })
+
+    app.get('/learning/report', { config: { auth: true }, schema: { querystring: LearningReportQuery } }, async (req): Promise<ApiResponse<LearningReportData>> => {
+      return ok(await learningReport(db, req.userId, req.query.period))
+    })
+  },
+}
