@@ -7,11 +7,14 @@ import { PageHost, browserHistory } from './app/pageHost'
 import PageHostView from './app/PageHostView.vue'
 import { loadPageComponent } from './app/pageModules'
 import { sweepTempFiles } from './utils/tempFiles'
+import { startLearningSync } from './utils/learningRecord'
 
 const host = new PageHost(browserHistory(), loadPageComponent)
 installPlatform(createBrowserPlatform(host))
 // Packages left behind by a tab that was closed while it downloaded or unpacked them.
 void sweepTempFiles()
+// Learning events recorded offline or in a tab closed before they went.
+startLearningSync()
 
 const app = createApp({ render: () => h(PageHostView, { host }) })
 app.mount('#app')

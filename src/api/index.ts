@@ -14,6 +14,7 @@ import type {
   SavePasswordParams,
   SmsCodeParams,
 } from '@server/contract/login'
+import type { LearningReportData, LearningReportParams } from '@server/contract/learning'
 import type { UserInfo } from '@server/contract/user'
 import type { UnitListData, UnitListParams, WordListData, WordListParams } from '@server/contract/words'
 import { apiRequest, type ApiResponse } from './request'
@@ -86,6 +87,7 @@ export const api = {
   favoriteList: get<FavoriteListParams, FavoriteListData>('/user/favoriteList'),
   suggest: post<SuggestParams, null>('/user/suggest'),
   writeOff: get<NoParams, null>('/user/writeOff'),
+  learningReport: get<LearningReportParams, LearningReportData>('/learning/report'),
 
   // Offered for callers outside the screens.
   getBookDetail: (bookId: BookIdParams['bookId'] | number) => apiRequest<BookRecord>('/book/detail', 'GET', { bookId }),

@@ -27,6 +27,7 @@ import { FakeLocks } from './locks'
 import { FakeSocketApi } from './socket'
 import { FakeClipboard } from './clipboard'
 import { FakeFullscreen } from './fullscreen'
+import { FakeNetwork } from './network'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -221,6 +222,7 @@ export function createFakePlatform() {
     socket: new FakeSocketApi(),
     clipboard: new FakeClipboard(),
     fullscreen: new FakeFullscreen(),
+    network: new FakeNetwork(),
   }
   return fakes
 }

@@ -22,6 +22,8 @@ export interface ReaderState {
   currentIndex: number
   currentSubIndex: number
   currentItem: Frame | null
+  /** The sentence the reader was opened at, picked out on its page until the pupil taps one. */
+  focusId: string | number | null
   isPlay: boolean
   /**
    * The current sentence starts again on the next turn (a pause and a start
@@ -63,6 +65,7 @@ export function createReaderState(): ReaderState {
     pageData: [],
     currentIndex: 0,
     currentSubIndex: 0,
+    focusId: null,
     currentItem: null,
     isPlay: false,
     playPending: false,
@@ -87,6 +90,20 @@ export function createReaderState(): ReaderState {
     playingSeconds: 0,
     plainPlaying: false,
   }
+}
+
+/**
+ * Where the sentence with this id lies: its page index and its place on the
+ * page. A book whose ids repeat from page to page is searched on the named
+ * book page first.
+ */
+export function findFrame(pages: PageRecord[], frameId: string, pageNo?: number): { page: number; frame: number } | null {
+  const order = [...pages.entries()].sort(([, a], [, b]) => Number(b.pageNo === pageNo) - Number(a.pageNo === pageNo))
+  for (const [page, p] of order) {
+    const frame = p.frames.findIndex((f) => String(f.id) === frameId)
+    if (frame >= 0) return { page, frame }
+  }
+  return null
 }
 
 /**
@@ -120,6 +137,8 @@ export interface ReaderOptions {
   afterRender?: () => Promise<unknown>
   /** Turns a documents path into a loadable address. */
   resolveUrl?: (path: string) => Promise<string>
+  /** Told each time a sentence starts playing (the learning report counts them). */
+  onSentence?: (frame: Frame) => void
 }
 
 /**
@@ -136,6 +155,7 @@ export class ReaderModel {
   private readonly modes = new Map<PlayMode, PlayModeRules>()
   private readonly afterRender: () => Promise<unknown>
   private readonly resolveUrl: (path: string) => Promise<string>
+  private readonly onSentence: (frame: Frame) => void
   private readonly isIOS: boolean
   private seekTimer: ReturnType<typeof setTimeout> | null = null
   private translationTimer: ReturnType<typeof setTimeout> | null = null
@@ -161,6 +181,7 @@ export class ReaderModel {
     this.state = options.state ?? createReaderState()
     this.afterRender = options.afterRender ?? (() => Promise.resolve())
     this.resolveUrl = options.resolveUrl ?? resolveDocumentUrl
+    this.onSentence = options.onSentence ?? (() => {})
     this.audio = platform.audio.createAudioElement()
     this.isIOS = platform.systemInfo.get().platform === 'ios'
     this.modes.set(2, continuousRules)
@@ -198,11 +219,14 @@ export class ReaderModel {
     platform.router.setNavigationBarTitle(book.bookInfo.name)
     s.bookInfo = book
     s.pageData = book.pages
-    s.currentSubIndex = 0
-    const start = startPageIndex(getStorage(beginPageKey(this.bookId)), book.pages.length)
+    // Opened at a sentence (from the learning report): its page, with it picked out until the pupil taps.
+    const asked = query.frameId ? findFrame(book.pages, query.frameId, Number(query.pageNo) || undefined) : null
+    const start = asked ? asked.page : startPageIndex(getStorage(beginPageKey(this.bookId)), book.pages.length)
     s.currentIndex = start
     this.shownIndex = start
-    s.currentItem = book.pages[start]?.frames[0] ?? null
+    s.currentSubIndex = asked?.frame ?? 0
+    s.currentItem = book.pages[start]?.frames[asked?.frame ?? 0] ?? null
+    s.focusId = asked ? (s.currentItem?.id ?? null) : null
     s.currentLesson = currentLessonFor(book.lessons, start)
     this.preloadRecordings()
     this.preloadPage(start)
@@ -296,6 +320,7 @@ export class ReaderModel {
     const s = this.state
     const frame = s.pageData[i]?.frames[j]
     if (!frame || this.left) return
+    s.focusId = null
     if (s.playMode === 3 && s.abPlayStep === 3) return
     if (this.modes.get(s.playMode)?.tapFrame?.(this, i, j)) return
     s.currentItem = frame
@@ -385,6 +410,7 @@ export class ReaderModel {
     a.startTime = start
     this.audioWanted = true
     this.sawPlaying = false
+    this.onSentence(frame)
 
     if (s.playMode >= 2) {
       const page = Math.floor(num(frame.pageNo)) - 1

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { settings } from '@/app/settings'
 import { uploadPaths } from '@/api'
 import { platform, speechRecorderOptions, type AudioElement, type Recorder, type RecordingFile } from '@/platform'
+import { recordTestReading } from '@/utils/learningRecord'
 import type { PlayModeRules, ReaderModel } from './readerModel'
 import { num, type Frame } from './types'
 
@@ -372,8 +373,27 @@ export class TestReading {
     this.reader.nextTurn(() => {
       if (gen !== this.generation) return
       this.state.scoring = false
-      if (result) this.state.result = result
-      else this.evaluationFailed()
+      if (!result) return this.evaluationFailed()
+      this.state.result = result
+      this.recordResult(frame, result)
+    })
+  }
+
+  /** The figures and word scores go to the learning report; the recording stays on the device. */
+  private recordResult(frame: Frame | null, r: EvaluationResult): void {
+    if (!frame) return
+    recordTestReading({
+      at: Date.now(),
+      bookId: this.reader.bookId,
+      bookName: this.reader.state.bookInfo?.bookInfo.name ?? '',
+      frameId: String(frame.id ?? ''),
+      pageNo: Math.max(0, Math.floor(num(frame.pageNo)) || 0),
+      text: frame.displayText ?? '',
+      score: r.suggestedScore,
+      accuracy: r.pronAccuracy,
+      fluency: r.pronFluency,
+      completion: r.pronCompletion,
+      words: r.words,
     })
   }
 

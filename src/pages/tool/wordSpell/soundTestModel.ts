@@ -28,6 +28,8 @@ export function createSoundTestState(): SoundTestState {
 
 /** The listening test: hear each word of a unit and pick it from up to four. */
 export class SoundTest extends WordExercise<ListenWord, SoundTestState> {
+  protected readonly kind = 'listening'
+  protected wordText = (w: ListenWord) => w.word
   private readonly pulse: Pulse
   private offEnded: () => void
 

@@ -3,6 +3,7 @@ import { api } from '@/api'
 import { settings } from '@/app/settings'
 import { platform, type AudioElement } from '@/platform'
 import { setStorage, toast } from '@/utils'
+import { recordWordTest } from '@/utils/learningRecord'
 import { makeResult, type TestResult } from './result'
 import { findUnit, movedUnitKey } from './units'
 
@@ -61,6 +62,10 @@ export abstract class WordExercise<W, S extends ExerciseState<W>> {
   abstract setQuestion(i?: number): void
   /** Empties the question state; the run starts afresh. */
   protected abstract resetQuestion(): void
+  /** Which exercise this is, for the learning report. */
+  protected abstract readonly kind: 'spelling' | 'listening'
+  /** The word as the report names it. */
+  protected abstract wordText(w: W): string
   /** Called with the unit's name once the lookup found it. */
   protected unitFound(_unitName: string): void {}
 
@@ -113,8 +118,25 @@ export abstract class WordExercise<W, S extends ExerciseState<W>> {
 
   getResult(): void {
     const s = this.state
+    const finished = !s.isOver
     s.resultData = makeResult(s.wordList.length, s.errorChecked.length, s.unitName, s.nextLessonId)
     s.isOver = true
+    if (finished) this.recordRun()
+  }
+
+  /** The run's right and wrong words go to the learning report, once per run. */
+  private recordRun(): void {
+    const s = this.state
+    const wrong = new Set(s.errorChecked)
+    recordWordTest({
+      at: Date.now(),
+      kind: this.kind,
+      bookId: s.query.bookId ?? '',
+      unitId: Number(s.query.lessonId),
+      unitName: s.unitName,
+      right: s.wordList.filter((w) => !wrong.has(w)).map((w) => this.wordText(w)),
+      wrong: s.errorChecked.map((w) => this.wordText(w)),
+    })
   }
 
   /** Back to the first word; with `again` its question is built at once. */

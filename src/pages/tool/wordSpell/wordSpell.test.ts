@@ -3,6 +3,7 @@ import { settings } from '@/app/settings'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
+import { readQueue } from '@/utils/learningRecord'
 import { buildChoices, Pulse } from './listening'
 import { makeResult, resultLine, resultPicture } from './result'
 import { createSoundTestState, SoundTest, type ListenWord } from './soundTestModel'
@@ -183,6 +184,7 @@ describe('the spelling page', () => {
   const query = { lessonId: '11', bookId: 'b1', publishingId: 'PEP', passId: '11' }
 
   it('runs a unit: plays each word, sounds the verdict, counts only the attempt standing at 下一题, and goes on to the next unit', async () => {
+    setStorage('userInfo', { id: 5, accessToken: 't' })
     const page = new WordSpell(createWordSpellState(), seeded())
     page.init(query)
     await flush()
@@ -208,6 +210,11 @@ describe('the spelling page', () => {
     expect(fake.toast.titles.at(-1)).toBe('结束')
     expect(page.state.isOver).toBe(true)
     expect(page.state.resultData).toEqual({ unitName: 'unit1 T11', wordNum: 3, konwWord: 2, grade: 67, nextLessonId: '12' })
+    // The run goes to the learning report once: the word fixed before 下一题 counts right.
+    page.getResult()
+    expect(readQueue().map((e) => e.event)).toEqual([
+      expect.objectContaining({ kind: 'spelling', bookId: 'b1', unitId: 11, unitName: 'unit1 T11', right: ['cat', 'dog'], wrong: ['I\'m'] }),
+    ])
 
     page.initData(true)
     expect(page.state).toMatchObject({ isOver: false, errorChecked: [], current: { index: 0 } })

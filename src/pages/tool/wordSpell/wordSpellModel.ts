@@ -19,6 +19,8 @@ const spellingOf = (w: SpellWord | null) => String(w?.frame?.displayText ?? '')
 
 /** The spelling exercise: build each word of a unit from its letter tiles. */
 export class WordSpell extends WordExercise<SpellWord, WordSpellState> {
+  protected readonly kind = 'spelling'
+  protected wordText = spellingOf
   constructor(
     state: WordSpellState,
     private readonly random: Random = Math.random,

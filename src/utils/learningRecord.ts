@@ -1,0 +1,225 @@
+import type { LearningEventsData, LearningEventsParams, ReadingEventData, TestReadingEventData, WordTestEventData } from '@server/contract/learning'
+import { commonHeaders, type ApiResponse } from '@/api/request'
+import { settings } from '@/app/settings'
+import { platform } from '@/platform'
+import { getStorage, removeStorage, setStorage } from './storage'
+
+/**
+ * What the pupil practised, recorded on the device for the learning report:
+ * each event waits in the local store until the service has it, so events
+ * made offline survive a reload and go once the network is back. Every event
+ * carries an id made here, and the service stores an id once, so a batch sent
+ * twice (a lost reply, two tabs) counts once. Only figures are recorded,
+ * never a recording.
+ */
+
+export const QUEUE_KEY = 'learningEvents'
+/** Absent or true: recording is on. */
+export const RECORDING_KEY = 'learningRecord'
+const hasDataKey = (userId: string) => `learningHasData-${userId}`
+
+const EVENTS_PATH = '/learning/events'
+const LOCK = 'learningEventsSend'
+/** Events of each kind in one request (the service takes up to 100). */
+const BATCH = 100
+/** Events kept waiting at most; beyond it the oldest go, so a device that never reaches the service does not fill up. */
+export const QUEUE_LIMIT = 2000
+/** A new event is sent after this pause, so a burst goes in one request. */
+const SEND_DELAY = 2000
+/** After a failed send while the device says it is online. */
+const RETRY_DELAY = 60_000
+
+type Kind = keyof LearningEventsParams
+type EventOf<K extends Kind> = NonNullable<LearningEventsParams[K]>[number]
+
+export interface QueuedEvent<K extends Kind = Kind> {
+  /** The user logged in when it happened: it is sent only under their login. */
+  user: string
+  kind: K
+  event: EventOf<K>
+}
+
+function currentUser(): string {
+  const id = getStorage<{ id?: unknown }>('userInfo')?.id
+  return id === undefined || id === null || id === '' ? '' : String(id)
+}
+
+export function isRecordingOn(): boolean {
+  return getStorage<boolean>(RECORDING_KEY) !== false
+}
+
+export function setRecordingOn(on: boolean): void {
+  setStorage(RECORDING_KEY, on)
+}
+
+/** The device has recorded something for this user, or the report showed some: the home page offers the report. */
+export function hasLearningData(userId = currentUser()): boolean {
+  return !!userId && getStorage<boolean>(hasDataKey(userId)) === true
+}
+
+export function markLearningData(userId = currentUser()): void {
+  if (userId) setStorage(hasDataKey(userId), true)
+}
+
+export function readQueue(): QueuedEvent[] {
+  const q = getStorage<QueuedEvent[]>(QUEUE_KEY)
+  return Array.isArray(q) ? q.filter((e) => e && typeof e === 'object' && typeof e.user === 'string' && e.event && typeof e.event.id === 'string') : []
+}
+
+function writeQueue(q: QueuedEvent[]): void {
+  if (q.length) setStorage(QUEUE_KEY, q.slice(-QUEUE_LIMIT))
+  else removeStorage(QUEUE_KEY)
+}
+
+/** A random id of 128 bits; `crypto.getRandomValues` works on plain http too, unlike `randomUUID`. */
+export function newEventId(): string {
+  const bytes = new Uint8Array(16)
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes)
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+let sendTimer: ReturnType<typeof setTimeout> | null = null
+let sending: Promise<void> | null = null
+
+function later(ms: number): void {
+  if (sendTimer) clearTimeout(sendTimer)
+  sendTimer = setTimeout(() => {
+    sendTimer = null
+    void sendQueued()
+  }, ms)
+}
+
+function enqueue<K extends Kind>(kind: K, event: Omit<EventOf<K>, 'id'>): boolean {
+  const user = currentUser()
+  if (!user || !isRecordingOn()) return false
+  const q = readQueue()
+  q.push({ user, kind, event: { ...event, id: newEventId() } as EventOf<K> })
+  writeQueue(q)
+  markLearningData(user)
+  later(SEND_DELAY)
+  return true
+}
+
+const clamp = (x: number, lo: number, hi: number) => (Number.isFinite(x) ? Math.min(hi, Math.max(lo, x)) : lo)
+const text = (s: unknown, max: number) => String(s ?? '').slice(0, max)
+
+/** A stretch of time in a book's reader while it was on screen, and the sentences played meanwhile. */
+export function recordReading(e: Omit<ReadingEventData, 'id'>): boolean {
+  if (!e.bookId || (e.seconds <= 0 && e.sentences <= 0)) return false
+  return enqueue('reading', {
+    at: Math.round(e.at),
+    bookId: text(e.bookId, 64),
+    bookName: text(e.bookName, 100),
+    seconds: Math.round(clamp(e.seconds, 0, 3600)),
+    sentences: Math.round(clamp(e.sentences, 0, 10000)),
+  })
+}
+
+/** One scored test reading: the sentence, its four figures and its words' scores. */
+export function recordTestReading(e: Omit<TestReadingEventData, 'id'>): boolean {
+  if (!e.bookId) return false
+  return enqueue('testReading', {
+    at: Math.round(e.at),
+    bookId: text(e.bookId, 64),
+    bookName: text(e.bookName, 100),
+    frameId: text(e.frameId, 64),
+    pageNo: Math.round(clamp(e.pageNo, 0, 100000)),
+    text: text(e.text, 500),
+    score: clamp(e.score, 0, 100),
+    accuracy: clamp(e.accuracy, 0, 100),
+    fluency: clamp(e.fluency, 0, 1),
+    completion: clamp(e.completion, 0, 1),
+    words: e.words
+      .filter((w) => w.word && w.word.length <= 64)
+      .slice(0, 100)
+      .map((w) => ({ word: w.word, score: clamp(w.score, 0, 100) })),
+  })
+}
+
+/** One finished run of word spelling or the listening test. */
+export function recordWordTest(e: Omit<WordTestEventData, 'id'>): boolean {
+  if (!e.bookId || !Number.isSafeInteger(e.unitId) || e.unitId < 1) return false
+  const words = (list: string[]) => list.filter((w) => w && w.length <= 64).slice(0, 300)
+  return enqueue('wordTests', { ...e, bookId: text(e.bookId, 64), unitName: text(e.unitName, 100), right: words(e.right), wrong: words(e.wrong) })
+}
+
+/** Drops the events and the mark of a user whose account is gone. */
+export function forgetUser(userId: string): void {
+  if (!userId) return
+  writeQueue(readQueue().filter((e) => e.user !== userId))
+  removeStorage(hasDataKey(userId))
+}
+
+function removeSent(ids: Set<string>): void {
+  // Read afresh: events recorded while the request was out stay.
+  writeQueue(readQueue().filter((e) => !ids.has(e.event.id)))
+}
+
+/** One batch of the user's waiting events; false when nothing more can be sent now. */
+async function sendBatch(user: string): Promise<boolean> {
+  const mine = readQueue().filter((e) => e.user === user)
+  if (!mine.length) return false
+  const body: LearningEventsParams = {}
+  const ids = new Set<string>()
+  for (const kind of ['reading', 'testReading', 'wordTests'] as const) {
+    const events = mine.filter((e) => e.kind === kind).slice(0, BATCH).map((e) => e.event)
+    if (!events.length) continue
+    ;(body as Record<Kind, unknown[]>)[kind] = events
+    for (const e of events) ids.add(e.id)
+  }
+  let status: number
+  let reply: ApiResponse<LearningEventsData> | null
+  try {
+    const res = await platform.http.request({ url: settings.apiBaseUrl + EVENTS_PATH, method: 'POST', headers: commonHeaders(), data: body, timeout: settings.apiTimeout })
+    status = res.statusCode
+    reply = res.data && typeof res.data === 'object' ? (res.data as ApiResponse<LearningEventsData>) : null
+  } catch {
+    // No reply: they stay and go when the network is back.
+    if (platform.network.online()) later(RETRY_DELAY)
+    return false
+  }
+  if (reply?.code === 0 || status === 400) {
+    // A batch refused as malformed would be refused again: it goes rather than block the rest.
+    removeSent(ids)
+    return true
+  }
+  // A lapsed login or a service fault: kept for the next time.
+  if (Number(reply?.code) !== 401) later(RETRY_DELAY)
+  return false
+}
+
+/**
+ * Sends the logged-in user's waiting events, batch by batch. One tab sends at
+ * a time; a call while a send runs joins it.
+ */
+export function sendQueued(): Promise<void> {
+  if (sending) return sending
+  sending = (async () => {
+    try {
+      await platform.locks.ifFree(LOCK, async () => {
+        for (let round = 0; round < 50; round++) {
+          const user = currentUser()
+          if (!user || !platform.network.online()) return
+          if (!(await sendBatch(user))) return
+        }
+      })
+    } finally {
+      sending = null
+    }
+  })()
+  return sending
+}
+
+/** Sends what waits from an earlier visit, and again each time the network comes back. Returns the way to stop. */
+export function startLearningSync(): () => void {
+  const off = platform.network.onChange((online) => {
+    if (online) void sendQueued()
+  })
+  void sendQueued()
+  return () => {
+    off()
+    if (sendTimer) clearTimeout(sendTimer)
+    sendTimer = null
+  }
+}
