@@ -157,8 +157,8 @@ describe('learning events and the report', () => {
     ])
     expect(data.totalMinutes).toBe(9)
     expect(data.books).toEqual([
-      { bookId: 'pep-en-3a', bookName: expect.not.stringMatching('旧名'), sentences: 15, minutes: 8 },
-      { bookId: 'pep-en-1a', bookName: '英语（一年级上册）', sentences: 5, minutes: 1 },
+      { bookId: 'pep-en-3a', bookName: expect.not.stringMatching('旧名'), sentences: 15, seconds: 450, minutes: 8 },
+      { bookId: 'pep-en-1a', bookName: '英语（一年级上册）', sentences: 5, seconds: 60, minutes: 1 },
     ])
     expect(data.scores).toEqual([
       { date: '2026-12-22', average: 90, readings: 1 },
@@ -173,7 +173,7 @@ describe('learning events and the report', () => {
 
     const last = (await report(me.headers, 'lastWeek')).data
     expect(last.totalMinutes).toBe(10)
-    expect(last.books).toEqual([{ bookId: 'pep-en-1a', bookName: '英语（一年级上册）', sentences: 40, minutes: 10 }])
+    expect(last.books).toEqual([{ bookId: 'pep-en-1a', bookName: '英语（一年级上册）', sentences: 40, seconds: 600, minutes: 10 }])
     expect(last.testReadings).toBe(0)
     expect(last.averageScore).toBeNull()
     expect((await report(me.headers, 'thisMonth')).data.totalMinutes).toBe(19)

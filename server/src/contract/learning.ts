@@ -116,6 +116,7 @@ export interface ReportBook {
   bookId: string
   bookName: string
   sentences: number
+  seconds: number
   minutes: number
 }
 

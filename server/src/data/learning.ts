@@ -296,7 +296,7 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
   })
   const totalSeconds = [...secondsByDay.values()].reduce((a, b) => a + b, 0)
   const bookList: ReportBook[] = [...books.entries()]
-    .map(([bookId, b]) => ({ bookId, bookName: bookNames.get(bookId) ?? bookId, sentences: b.sentences, minutes: minutesOf(b.seconds) }))
+    .map(([bookId, b]) => ({ bookId, bookName: bookNames.get(bookId) ?? bookId, sentences: b.sentences, seconds: b.seconds, minutes: minutesOf(b.seconds) }))
     .sort((a, b) => b.sentences - a.sentences || b.minutes - a.minutes)
   return {
     period,

@@ -4,6 +4,7 @@ import { api, type ApiResponse } from '@/api'
 import { settings } from '@/app/settings'
 import { platform, PickerCancelled } from '@/platform'
 import { getStorage, removeStorage, setStorage, toast } from '@/utils'
+import { forgetUser } from '@/utils/learningRecord'
 
 const LOGIN = '/pages/register/login'
 
@@ -251,11 +252,14 @@ export async function confirmWriteOff(): Promise<boolean> {
     confirmColor: '#ee0a24',
   })
   if (!answer.confirm) return false
+  const userId = String(storedUser()?.id ?? '')
   const res = await api.writeOff()
   if (res?.code !== 0) {
     toast(res?.message || '注销失败，请稍后再试')
     return false
   }
+  // Learning events still waiting on this device belonged to the account too.
+  forgetUser(userId)
   await leaveToLogin()
   setTimeout(() => toast('永久注销成功'), 2000)
   return true

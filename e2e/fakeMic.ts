@@ -1,0 +1,71 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { MPEGDecoder } from 'mpg123-decoder'
+import { chromiumPath } from './chromium'
+
+export const BOOK_DIR = path.resolve(import.meta.dirname, '../server/content/books/pep-en-1a')
+
+export interface SampleFrame {
+  id: number
+  beginTime: number
+  auStart: number
+  auEnd: number
+  mp3Name: string
+  displayText: string
+}
+
+const manifest = JSON.parse(fs.readFileSync(path.join(BOOK_DIR, 'book.json'), 'utf8')) as { pages: Array<{ frames: SampleFrame[] }> }
+
+/** The sentences of a page of the sample book, in reading order (the order of the choice overlay). */
+export const pageSentences = (pageIndex: number) => [...manifest.pages[pageIndex].frames].sort((a, b) => a.beginTime - b.beginTime)
+
+/**
+ * What the fake microphone hears: the book's own reading of a sentence, cut
+ * from its recording, with quiet before and after — a pupil who reads it
+ * exactly as the book does. Returns the WAV file's path.
+ */
+export async function sentenceWav(sentence: SampleFrame): Promise<string> {
+  const decoder = new MPEGDecoder({ enableGapless: true })
+  await decoder.ready
+  const decoded = decoder.decode(fs.readFileSync(path.join(BOOK_DIR, 'lessonMp3', sentence.mp3Name)))
+  decoder.free()
+  const rate = decoded.sampleRate
+  const speech = decoded.channelData[0].subarray(Math.floor(sentence.auStart * rate), Math.ceil(sentence.auEnd * rate))
+  const samples = new Float32Array(speech.length + Math.round(2.3 * rate))
+  samples.set(speech, Math.round(0.5 * rate))
+  const data = Buffer.alloc(44 + 2 * samples.length)
+  data.write('RIFF', 0)
+  data.writeUInt32LE(36 + 2 * samples.length, 4)
+  data.write('WAVEfmt ', 8)
+  data.writeUInt32LE(16, 16)
+  data.writeUInt16LE(1, 20)
+  data.writeUInt16LE(1, 22)
+  data.writeUInt32LE(rate, 24)
+  data.writeUInt32LE(2 * rate, 28)
+  data.writeUInt16LE(2, 32)
+  data.writeUInt16LE(16, 34)
+  data.write('data', 36)
+  data.writeUInt32LE(2 * samples.length, 40)
+  samples.forEach((v, i) => data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(v * 32767))), 44 + 2 * i))
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-mic-')), 'sentence.wav')
+  fs.writeFileSync(file, data)
+  return file
+}
+
+/** Launch options of a Chromium whose fake microphone grants itself and plays the file once each time it is opened. */
+export const fakeMicLaunch = (micFile: string) => ({
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${micFile}%noloop`,
+  ],
+})
