@@ -159,11 +159,9 @@ test('a parent sees the minutes, sentences, scores and words of a pupil\'s pract
   await report.getByRole('button', { name: `去跟读：${sentences[0].displayText}` }).click()
   await expect(reader.locator('.lesson-bar .page-no')).toHaveText('第2/9页')
   await expect(reader.locator(`.area[data-frame-id="${sentences[0].id}"]`)).toHaveClass(/\bfocus\b/)
-})
 
-test.afterEach(async ({ page }, info) => {
-  if (info.status !== 'passed') return
   // Once there is something to report, the home page offers it.
   await page.goto('/pages/home/home')
-  await expect(frame(page, 'pages/home/home').getByRole('button', { name: /学习报告/ })).toBeVisible()
+  await frame(page, 'pages/home/home').getByRole('button', { name: /学习报告/ }).click()
+  await expect(frame(page, 'pages/mine/report/report').getByRole('region', { name: '总览' })).toContainText(`${played}句`)
 })
