@@ -2,14 +2,16 @@ import { buildApp } from './app'
 import { areas } from './areas'
 import { loadConfig } from './config'
 import { openDatabase } from './db/database'
+import { syncIdentitySequences } from './db/identities'
 import { ConfigError, defaultPublicUrl } from './lib/publicUrl'
 import { createContext } from './services'
 
 async function main() {
   const config = loadConfig()
-  const db = await openDatabase(config.dataDir)
+  const db = await openDatabase(config.dataDir, { url: config.databaseUrl, poolSize: config.databasePoolSize })
   const ctx = await createContext(config, db)
   for (const area of areas) await area.seed?.(ctx)
+  await syncIdentitySequences(db)
   const app = await buildApp(ctx)
 
   let closing = false

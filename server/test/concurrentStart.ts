@@ -12,7 +12,7 @@ process.stdout.write('ready\n')
 // Every process waits here until all are loaded, so that they open the database together.
 await once(process.stdin, 'data')
 try {
-  const db = await openDatabase(dataDir)
+  const db = await openDatabase(dataDir, { url: config.databaseUrl })
   const ctx = await createContext(config, db)
   for (const area of areas) await area.seed?.(ctx)
   await db.destroy()

@@ -1,10 +1,14 @@
+import crypto from 'node:crypto'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp } from '../src/app'
 import { areas } from '../src/areas'
 import { loadConfig, type Config } from '../src/config'
 import type { AppContext } from '../src/context'
 import { openDatabase } from '../src/db/database'
+import { syncIdentitySequences } from '../src/db/identities'
 import { createUserWithSession } from '../src/lib/auth'
 import { createContext } from '../src/services'
 
@@ -18,15 +22,41 @@ export interface TestService {
 
 let phoneSeq = 13800000000
 
-/** The whole service on an in-memory database with its sample data. */
+/** Which database the tests of this run use. */
+export const testDatabaseKind: 'postgres' | 'sqlite' = inject('postgresUrl') ? 'postgres' : 'sqlite'
+
+let admin: pg.Pool | undefined
+
+/**
+ * A fresh database of its own for one test service: on PostgreSQL a new
+ * database on the run's test cluster (a copy of the migrated template, or
+ * empty with `{ empty: true }`); on SQLite none (the test keeps `:memory:` or
+ * a data folder).
+ */
+export async function testDatabaseUrl(options: { empty?: boolean } = {}): Promise<string> {
+  const base = inject('postgresUrl')
+  if (!base) return ''
+  admin ??= new pg.Pool({ connectionString: base, max: 2, allowExitOnIdle: true })
+  const name = `t_${process.pid}_${crypto.randomBytes(5).toString('hex')}`
+  // The template is only copied, never connected to, so copies may be made side by side.
+  const template = options.empty ? '' : ` template "${inject('postgresTemplate')}" strategy file_copy`
+  await admin.query(`create database "${name}"${template}`)
+  return base.replace(/\/postgres$/, `/${name}`)
+}
+
+/** The whole service on a database of its own (in-memory SQLite, or a new PostgreSQL database) with its sample data. */
 export async function startTestService(
   overrides: Partial<Config> = {},
   options: { seed?: boolean; services?: Partial<AppContext>; logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestService> {
-  const config = { ...loadConfig({ DIST_DIR: '/nonexistent-dist' }), ...overrides }
-  const db = await openDatabase(':memory:')
+  const databaseUrl = await testDatabaseUrl()
+  const config = { ...loadConfig({ DIST_DIR: '/nonexistent-dist' }), databaseUrl, ...overrides }
+  const db = await openDatabase(':memory:', { url: config.databaseUrl, poolSize: 4 })
   const ctx = await createContext(config, db, options.services)
-  if (options.seed !== false) for (const area of areas) await area.seed?.(ctx)
+  if (options.seed !== false) {
+    for (const area of areas) await area.seed?.(ctx)
+    await syncIdentitySequences(db)
+  }
   const app = await buildApp(ctx, options.logStream ? { logStream: options.logStream } : { logger: false })
   return {
     app,
