@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import crypto from 'node:crypto'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
@@ -44,14 +47,32 @@ export async function testDatabaseUrl(options: { empty?: boolean } = {}): Promis
   return base.replace(/\/postgres$/, `/${name}`)
 }
 
-/** The whole service on a database of its own (in-memory SQLite, or a new PostgreSQL database) with its sample data. */
+/** A database several test services open at once, each with its own connections, as service processes do. */
+export interface SharedTestDatabase {
+  /** SQLite: the data folder holding it (removed by `drop`). */
+  dataDir: string
+  /** PostgreSQL: its address. */
+  url: string
+  drop(): void
+}
+
+export async function sharedTestDatabase(): Promise<SharedTestDatabase> {
+  const url = await testDatabaseUrl()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-shared-'))
+  return { dataDir, url, drop: () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+}
+
+/**
+ * The whole service on a database of its own (in-memory SQLite, or a new
+ * PostgreSQL database) with its sample data; with `database`, on that one.
+ */
 export async function startTestService(
   overrides: Partial<Config> = {},
-  options: { seed?: boolean; services?: Partial<AppContext>; logStream?: NodeJS.WritableStream } = {},
+  options: { seed?: boolean; services?: Partial<AppContext>; logStream?: NodeJS.WritableStream; database?: SharedTestDatabase } = {},
 ): Promise<TestService> {
-  const databaseUrl = await testDatabaseUrl()
+  const databaseUrl = options.database ? options.database.url : await testDatabaseUrl()
   const config = { ...loadConfig({ DIST_DIR: '/nonexistent-dist' }), databaseUrl, ...overrides }
-  const db = await openDatabase(':memory:', { url: config.databaseUrl, poolSize: 4 })
+  const db = await openDatabase(options.database?.dataDir ?? ':memory:', { url: config.databaseUrl, poolSize: 4 })
   const ctx = await createContext(config, db, options.services)
   if (options.seed !== false) {
     for (const area of areas) await area.seed?.(ctx)
