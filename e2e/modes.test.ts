@@ -6,7 +6,6 @@ import { test, expect, loginAs } from './fixtures'
 import { openBook, swipe } from './book'
 
 const BOOK_ID = 'pep-en-1a'
-const BOOK_NAME = '英语（一年级上册）'
 
 interface SampleFrame {
   id: number
@@ -50,10 +49,11 @@ async function recordAudio(page: Page) {
     const w = window as unknown as { __samples: Array<{ src: string; t: number; paused: boolean }> }
     w.__samples = []
     let audio: HTMLMediaElement | null = null
+    // The book's element is the first one started; the recording's player comes later.
+    const started = (el: HTMLMediaElement) => (audio ??= el)
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      // The book's element is the first one started; the recording's player comes later.
-      audio ??= this
+      started(this)
       return play.call(this)
     }
     setInterval(() => {

@@ -5,7 +5,6 @@ import { test, expect, loginAs } from './fixtures'
 import { openBook, swipe } from './book'
 
 const BOOK_ID = 'pep-en-1a'
-const BOOK_NAME = '英语（一年级上册）'
 const manifest = JSON.parse(
   fs.readFileSync(path.resolve(import.meta.dirname, `../server/content/books/${BOOK_ID}/book.json`), 'utf8'),
 ) as { pages: Array<{ frames: Array<{ id: number; displayText: string; auStart: number; auEnd: number; left: number; right: number }> }> }

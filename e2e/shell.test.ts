@@ -3,6 +3,9 @@ import { test, expect, loginAs, stackPaths } from './fixtures'
 
 const frame = (path: string) => `.page-frame[data-route="${path}"]`
 
+/** What the app and these tests put on the window. */
+type TestWindow = Window & { __pageHost: { navigateTo(url: string): Promise<void> }; __shown: string[] }
+
 test('the app opens on the login page', async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/\/pages\/register\/login$/)
@@ -13,7 +16,7 @@ test('the app opens on the login page', async ({ page }) => {
 test('the start page lands on the home tab with nothing to go back to', async ({ page }) => {
   await loginAs(page)
   await page.goto('/pages/register/login')
-  await page.evaluate(() => (window as any).__pageHost.navigateTo('/pages/index/index'))
+  await page.evaluate(() => (window as unknown as TestWindow).__pageHost.navigateTo('/pages/index/index'))
   await expect(page).toHaveURL(/\/pages\/home\/home$/)
   expect(await stackPaths(page)).toEqual(['pages/home/home'])
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
@@ -24,8 +27,8 @@ test('tab pages stay alive and are told each time they are shown', async ({ page
   await page.goto('/pages/home/home')
   const homeId = await page.locator(frame('pages/home/home')).getAttribute('data-page-id')
   await page.evaluate(() => {
-    ;(window as any).__shown = []
-    window.addEventListener('app:pageshow', (e: any) => (window as any).__shown.push(e.detail.path))
+    ;(window as unknown as TestWindow).__shown = []
+    window.addEventListener('app:pageshow', (e) => (window as unknown as TestWindow).__shown.push((e as CustomEvent<{ path: string }>).detail.path))
   })
   await page.getByRole('tab', { name: '点读' }).click()
   await expect(page).toHaveURL(/\/pages\/book\/list$/)
@@ -33,16 +36,16 @@ test('tab pages stay alive and are told each time they are shown', async ({ page
   await page.getByRole('tab', { name: '首页' }).click()
   await expect(page).toHaveURL(/\/pages\/home\/home$/)
   expect(await page.locator(frame('pages/home/home')).getAttribute('data-page-id')).toBe(homeId)
-  expect(await page.evaluate(() => (window as any).__shown)).toEqual(['pages/book/list', 'pages/mine/mine', 'pages/home/home'])
+  expect(await page.evaluate(() => (window as unknown as TestWindow).__shown)).toEqual(['pages/book/list', 'pages/mine/mine', 'pages/home/home'])
   expect(await stackPaths(page)).toEqual(['pages/home/home'])
 })
 
 test('the browser back button pops the page stack', async ({ page }) => {
   await loginAs(page)
   await page.goto('/pages/home/home')
-  await page.evaluate(() => (window as any).__pageHost.navigateTo('/pages/onlineClass/index?gradeId=3a'))
+  await page.evaluate(() => (window as unknown as TestWindow).__pageHost.navigateTo('/pages/onlineClass/index?gradeId=3a'))
   await expect(page).toHaveURL(/\/pages\/onlineClass\/index\?gradeId=3a$/)
-  await page.evaluate(() => (window as any).__pageHost.navigateTo('/pages/essay/blank'))
+  await page.evaluate(() => (window as unknown as TestWindow).__pageHost.navigateTo('/pages/essay/blank'))
   expect(await stackPaths(page)).toEqual(['pages/home/home', 'pages/onlineClass/index', 'pages/essay/blank'])
   await page.goBack()
   await expect(page).toHaveURL(/\/pages\/onlineClass\/index\?gradeId=3a$/)
@@ -54,7 +57,7 @@ test('the browser back button pops the page stack', async ({ page }) => {
 test('a reload opens the route in the address bar as the only page', async ({ page }) => {
   await loginAs(page)
   await page.goto('/pages/home/home')
-  await page.evaluate(() => (window as any).__pageHost.navigateTo('/pages/essay/blank?id=7'))
+  await page.evaluate(() => (window as unknown as TestWindow).__pageHost.navigateTo('/pages/essay/blank?id=7'))
   await page.reload()
   await expect(page).toHaveURL(/\/pages\/essay\/blank\?id=7$/)
   expect(await stackPaths(page)).toEqual(['pages/essay/blank'])
@@ -107,8 +110,8 @@ test('a document shown in the viewer does not take the place of the kept app', a
 test('back after a reload opens the earlier page on its own', async ({ page }) => {
   await loginAs(page)
   await page.goto('/pages/home/home')
-  await page.evaluate(() => (window as any).__pageHost.navigateTo('/pages/onlineClass/index?gradeId=3a'))
-  await page.evaluate(() => (window as any).__pageHost.navigateTo('/pages/essay/blank'))
+  await page.evaluate(() => (window as unknown as TestWindow).__pageHost.navigateTo('/pages/onlineClass/index?gradeId=3a'))
+  await page.evaluate(() => (window as unknown as TestWindow).__pageHost.navigateTo('/pages/essay/blank'))
   await page.reload()
   await page.goBack()
   await expect(page).toHaveURL(/\/pages\/onlineClass\/index\?gradeId=3a$/)

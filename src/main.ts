@@ -6,9 +6,12 @@ import { createBrowserPlatform } from './platform/browser'
 import { PageHost, browserHistory } from './app/pageHost'
 import PageHostView from './app/PageHostView.vue'
 import { loadPageComponent } from './app/pageModules'
+import { sweepTempFiles } from './utils/tempFiles'
 
 const host = new PageHost(browserHistory(), loadPageComponent)
 installPlatform(createBrowserPlatform(host))
+// Packages left behind by a tab that was closed while it downloaded or unpacked them.
+void sweepTempFiles()
 
 const app = createApp({ render: () => h(PageHostView, { host }) })
 app.mount('#app')

@@ -8,6 +8,7 @@ import { installPlatform, type Platform } from '@/platform'
 import { createBrowserDocuments } from '@/platform/browser/documents'
 import { createBrowserDownloader } from '@/platform/browser/downloader'
 import { createBrowserZip } from '@/platform/browser/zip'
+import { createBrowserLocks } from '@/platform/browser/locks'
 import { downloadAndExtractZip } from '@/utils/bookPackage'
 
 const documents = createBrowserDocuments()
@@ -16,6 +17,7 @@ installPlatform({
   documents,
   downloader: createBrowserDownloader(documents),
   zip: createBrowserZip(documents),
+  locks: createBrowserLocks(),
   toast: quiet,
   loading: { ...quiet, showNavigationBarLoading() {}, hideNavigationBarLoading() {} },
 } as unknown as Partial<Platform>)

@@ -5,6 +5,7 @@ import { oneTapSandboxArea } from './routes/oneTap'
 import { appHomeArea } from './routes/appHome'
 import { speechEvalArea } from './routes/speechEval'
 import { bookArea } from './routes/book'
+import { wordsArea } from './routes/words'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea]
+export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea]

@@ -2,16 +2,15 @@ import { buildApp } from './app'
 import { areas } from './areas'
 import { loadConfig } from './config'
 import { openDatabase } from './db/database'
-import { syncIdentitySequences } from './db/identities'
 import { ConfigError, defaultPublicUrl } from './lib/publicUrl'
+import { seedAreas } from './seed'
 import { createContext } from './services'
 
 async function main() {
   const config = loadConfig()
   const db = await openDatabase(config.dataDir, { url: config.databaseUrl, poolSize: config.databasePoolSize })
   const ctx = await createContext(config, db)
-  for (const area of areas) await area.seed?.(ctx)
-  await syncIdentitySequences(db)
+  await seedAreas(ctx, areas)
   const app = await buildApp(ctx)
 
   let closing = false

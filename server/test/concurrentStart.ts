@@ -4,6 +4,7 @@ import { once } from 'node:events'
 import { areas } from '../src/areas'
 import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
+import { seedAreas } from '../src/seed'
 import { createContext } from '../src/services'
 
 const dataDir = process.argv[2]
@@ -14,7 +15,7 @@ await once(process.stdin, 'data')
 try {
   const db = await openDatabase(dataDir, { url: config.databaseUrl })
   const ctx = await createContext(config, db)
-  for (const area of areas) await area.seed?.(ctx)
+  await seedAreas(ctx, areas)
   await db.destroy()
   process.stdout.write('started\n')
 } catch (err) {

@@ -11,8 +11,8 @@ import { areas } from '../src/areas'
 import { loadConfig, type Config } from '../src/config'
 import type { AppContext } from '../src/context'
 import { openDatabase } from '../src/db/database'
-import { syncIdentitySequences } from '../src/db/identities'
 import { createUserWithSession } from '../src/lib/auth'
+import { seedAreas } from '../src/seed'
 import { createContext } from '../src/services'
 
 export interface TestService {
@@ -74,10 +74,7 @@ export async function startTestService(
   const config = { ...loadConfig({ DIST_DIR: '/nonexistent-dist' }), databaseUrl, ...overrides }
   const db = await openDatabase(options.database?.dataDir ?? ':memory:', { url: config.databaseUrl, poolSize: 4 })
   const ctx = await createContext(config, db, options.services)
-  if (options.seed !== false) {
-    for (const area of areas) await area.seed?.(ctx)
-    await syncIdentitySequences(db)
-  }
+  if (options.seed !== false) await seedAreas(ctx, areas)
   const app = await buildApp(ctx, options.logStream ? { logStream: options.logStream } : { logger: false })
   return {
     app,

@@ -10,6 +10,7 @@ import type {
   SmsCodeParams,
 } from '@server/contract/login'
 import type { UserInfo } from '@server/contract/user'
+import type { UnitListData, UnitListParams, WordListData, WordListParams } from '@server/contract/words'
 import { apiRequest, type ApiResponse } from './request'
 
 export { apiRequest, commonHeaders, type ApiResponse } from './request'
@@ -44,8 +45,8 @@ export const api = {
   getPublishers: get<NoParams, PublisherListData>('/book/publishers'),
   isFavoriteBook: get<BookFavoriteParams, BookFavoriteData>('/book/favorite'),
   addOpenBookCount: get<BookIdParams, BookOpenData>('/book/openByBook'),
-  getUnitList: op('/book/lessonListByBookId'),
-  getWordList: op('/book/wordListByLessonId'),
+  getUnitList: get<UnitListParams, UnitListData>('/book/lessonListByBookId'),
+  getWordList: get<WordListParams, WordListData>('/book/wordListByLessonId'),
   getQuestions: op('/ai/questions'),
   getCatalogs: op('/course/catalogs'),
   getPapers: op('/testPaper/list'),

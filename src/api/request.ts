@@ -3,7 +3,7 @@ import { platform, type HttpMethod } from '@/platform'
 import { getStorage, removeStorage } from '@/utils/storage'
 import { toast } from '@/utils'
 
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number
   data: T
   message: string
@@ -51,7 +51,7 @@ function openLoginOnce(): void {
  * a lapsed login (code 401), which opens the login page, and a request that got
  * no reply, which shows one toast; neither completes.
  */
-export async function apiRequest<T = any>(
+export async function apiRequest<T = unknown>(
   path: string,
   method: HttpMethod = 'GET',
   params: Record<string, unknown> = {},

@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { RouteState, RouterApi } from '@/platform/types'
-import { emptyHooks, type PageContext, type PageHooks, type Query, type ShareContent } from './lifecycle'
+import { emptyHooks, type PageContext, type PageHooks, type ShareContent } from './lifecycle'
 import { buildUrl, entryRoute, findRoute, parseUrl, type RouteDef } from './routes'
 
 /** A push of the same address asked for this soon after the last is the second tap of a double tap. */
@@ -203,6 +203,11 @@ export class PageHost implements RouterApi {
     if (inst === this.top) this.show(inst)
   }
 
+  /** The frame's pull-down spinner was put away. */
+  endPullDownRefresh(inst: PageInstance): void {
+    inst.refreshing = false
+  }
+
   firePullDownRefresh(inst: PageInstance): void {
     inst.refreshing = true
     call(inst.hooks.pullDownRefresh)
@@ -236,7 +241,7 @@ export class PageHost implements RouterApi {
   }
 
   private async create(url: string): Promise<PageInstance> {
-    const { path, query } = parseUrl(url)
+    const { query } = parseUrl(url)
     const route = this.routeOf(url)
     const component = markRaw(await this.loadComponent(route.path)) as Component
     const hooks: PageHooks = emptyHooks()

@@ -50,7 +50,7 @@ export const settings = {
     return pick('VITE_STROKE_WRITING_URL', origin() + '/docs/stroke.html')
   },
   get soundEffectBaseUrl(): string {
-    return pick('VITE_SOUND_EFFECT_BASE_URL', origin() + '/static/sound')
+    return pick('VITE_SOUND_EFFECT_BASE_URL', origin() + '/files/sound')
   },
   get sampleVideoUrl(): string {
     return pick('VITE_SAMPLE_VIDEO_URL', origin() + '/files/video/sample.mp4')

@@ -18,6 +18,8 @@ export interface DocumentStat {
   kind: DocumentKind
   /** Bytes of a file; 0 for a folder. */
   size: number
+  /** When a file was last written, ms since 1970; absent for a folder. */
+  modified?: number
 }
 
 /** Reads parts of one file without loading all of it. */

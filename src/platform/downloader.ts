@@ -19,7 +19,11 @@ export interface DownloadRequest {
    * fails; the platform's download time-out when left out.
    */
   timeout?: number
-  /** Documents path to write to; a fresh temporary file when left out. */
+  /**
+   * Documents path to write to; a fresh temporary file when left out. The app
+   * clears temporary files that no lock holds (see `holdTempFile`), so a caller
+   * that needs its file to last passes one it holds.
+   */
   filePath?: string
   onProgress?(p: DownloadProgress): void
   signal?: AbortSignal

@@ -17,6 +17,8 @@ import type { OneTapLoginApi } from './oneTapLogin'
 import type { DocumentsApi } from './documents'
 import type { DownloaderApi } from './downloader'
 import type { ZipApi } from './zip'
+import type { ShareApi } from './share'
+import type { LocksApi } from './locks'
 
 export * from './types'
 export type * from './audio'
@@ -27,6 +29,8 @@ export * from './oneTapLogin'
 export * from './documents'
 export * from './downloader'
 export * from './zip'
+export type * from './share'
+export * from './locks'
 
 export interface Platform {
   router: RouterApi
@@ -46,6 +50,8 @@ export interface Platform {
   documents: DocumentsApi
   downloader: DownloaderApi
   zip: ZipApi
+  share: ShareApi
+  locks: LocksApi
 }
 
 /**

@@ -39,6 +39,8 @@ export interface ZipEntry {
   packedSize: number
   size: number
   localOffset: number
+  /** Where the next entry's local header (or the directory) begins: this entry's bytes end before it. */
+  limit: number
 }
 
 const corrupt = (what: string) => new UnzipError(`压缩包已损坏：${what}`, 'corrupt')
@@ -165,6 +167,7 @@ export async function readDirectory(file: DocumentReader, limits: UnzipLimits): 
   const dir = await file.read(dirOffset, dirSize)
   const dv = view(dir)
   const entries: ZipEntry[] = []
+  const headerEnds: number[] = []
   let total = 0
   let at = 0
   while (at < dir.length) {
@@ -222,11 +225,55 @@ export async function readDirectory(file: DocumentReader, limits: UnzipLimits): 
       if (total > limits.maxTotalBytes) throw new UnzipError('压缩包解压后太大', 'too-large')
     }
     if (localOffset + 30 > dirOffset) throw corrupt(`文件位置无效：${name}`)
-    entries.push({ name, segments, directory, method, crc, packedSize, size: directory ? 0 : unpackedSize, localOffset })
+    entries.push({ name, segments, directory, method, crc, packedSize, size: directory ? 0 : unpackedSize, localOffset, limit: dirOffset })
+    headerEnds.push(localOffset + 30 + nameLen + packedSize)
     at = end
   }
   if (entries.length !== count) throw corrupt('目录条数不符')
+  checkNames(entries)
+  checkRanges(entries, headerEnds, dirOffset)
   return { entries, offset: dirOffset }
+}
+
+/**
+ * Each name may be written once. A second entry of a name would silently
+ * replace the first (a broken "book.json" after the good one), and a file
+ * where a folder of other entries lies cannot be written at all.
+ */
+function checkNames(entries: ZipEntry[]): void {
+  const files = new Set<string>()
+  const folders = new Set<string>()
+  for (const e of entries) {
+    const path = e.segments.join('/')
+    if (e.directory) folders.add(path)
+    else if (files.has(path)) throw duplicate(e.name)
+    else files.add(path)
+    for (let i = 1; i < e.segments.length; i++) folders.add(e.segments.slice(0, i).join('/'))
+  }
+  for (const e of entries) if (!e.directory && folders.has(e.segments.join('/'))) throw duplicate(e.name)
+}
+
+const duplicate = (name: string) => new UnzipError(`压缩包含有重复的文件名：${name}`, 'unsafe-name')
+const overlap = (name: string) => new UnzipError(`压缩包含有重叠的文件数据（疑似压缩炸弹）：${name}`, 'zip-bomb')
+
+/**
+ * Every entry owns its own bytes. A packer writes each local header and its
+ * data one after another, so in the order of their offsets each entry's header
+ * (at least 30 bytes and its name) and packed data end before the next one
+ * begins. Entries that share bytes let a small archive unpack to many copies
+ * of one stream, each within the growth limit on its own. The local header's
+ * extra field is only known when the entry is read: `limit` lets the copy check
+ * the rest.
+ */
+function checkRanges(entries: ZipEntry[], headerEnds: number[], dirOffset: number): void {
+  const order = entries.map((_, i) => i).sort((a, b) => entries[a].localOffset - entries[b].localOffset)
+  for (let k = 0; k < order.length; k++) {
+    const e = entries[order[k]]
+    const next = k + 1 < order.length ? entries[order[k + 1]] : null
+    const limit = next ? next.localOffset : dirOffset
+    if (headerEnds[order[k]] > limit) throw next ? overlap(next.name) : corrupt(`文件数据越界（文件可能不完整）：${e.name}`)
+    e.limit = limit
+  }
 }
 
 interface Budget {
@@ -274,7 +321,9 @@ async function copyEntry(file: ReadWindow, entry: ZipEntry, dataEnd: number, out
   const hv = view(head)
   if (head.length < 30 || hv.getUint32(0, true) !== SIG_LOCAL) throw corrupt(`文件头无效：${entry.name}`)
   const start = entry.localOffset + 30 + hv.getUint16(26, true) + hv.getUint16(28, true)
-  if (start + entry.packedSize > dataEnd) throw corrupt(`文件数据越界（文件可能不完整）：${entry.name}`)
+  if (start + entry.packedSize > entry.limit) {
+    throw entry.limit < dataEnd ? overlap(entry.name) : corrupt(`文件数据越界（文件可能不完整）：${entry.name}`)
+  }
 
   let crc = 0
   let written = 0

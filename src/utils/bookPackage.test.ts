@@ -10,6 +10,12 @@ import type { PackageProgress } from './bookPackage'
 const fixture = (name: string) => new Uint8Array(fs.readFileSync(path.resolve('src/utils/__fixtures__', name)))
 const URL = 'http://books.test/files/books/b1.zip'
 
+/** What the store holds of a loaded manifest, as far as these tests look. */
+interface StoredBook {
+  bookInfo: unknown
+  pages: Array<{ pageUrl: string; frames: Array<{ id: string; mp3url: string }> }>
+}
+
 let fake: FakePlatform
 beforeEach(() => {
   fake = useFakePlatform()
@@ -56,14 +62,14 @@ describe('handReadBookJson', () => {
   it('adds the picture and recording paths and stores the manifest', async () => {
     await fake.documents.writeFile('/_doc/books/b1/book.json', JSON.stringify(manifest))
     await utils.handReadBookJson('b1')
-    const stored = getStorage('bookDetail-b1')
-    expect(stored.pages.map((p: { pageUrl: string }) => p.pageUrl)).toEqual([
+    const stored = getStorage<StoredBook>('bookDetail-b1')!
+    expect(stored.pages.map((p) => p.pageUrl)).toEqual([
       '/_doc/books/b1/page/page_001.png',
       '/_doc/books/b1/page/page_007.png',
       '/_doc/books/b1/page/page_1000.png',
     ])
     expect(stored.pages[0].frames).toEqual([])
-    expect(stored.pages[1].frames.map((f: { id: string; mp3url: string }) => [f.id, f.mp3url])).toEqual([
+    expect(stored.pages[1].frames.map((f) => [f.id, f.mp3url])).toEqual([
       ['a', '/_doc/books/b1/lessonMp3/u1.mp3'],
       ['b', '/_doc/books/b1/lessonMp3/u1.mp3'],
     ])

@@ -2,6 +2,7 @@ import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { padWithZeros } from './format'
 import { setStorage } from './storage'
+import { holdTempFile } from './tempFiles'
 
 /** Folder of the documents folder that holds one folder per downloaded book. */
 export const BOOKS_FOLDER = 'books'
@@ -114,17 +115,33 @@ async function removeQuietly(path: string) {
   if (path) await platform.documents.remove(path).catch(() => undefined)
 }
 
+/**
+ * The package's temporary file is held for the whole download and unpacking,
+ * so that the sweep of another tab leaves it alone, and let go only once it
+ * has been removed.
+ */
 async function runDownload(url: string, bookId: string, tell: ProgressCallback): Promise<void> {
-  let tempFile = ''
+  const temp = await holdTempFile().catch((err) => {
+    handleDownloadError()
+    throw err
+  })
+  try {
+    await downloadAndUnpack(url, bookId, temp.path, tell)
+  } finally {
+    temp.release()
+  }
+}
+
+async function downloadAndUnpack(url: string, bookId: string, tempFile: string, tell: ProgressCallback): Promise<void> {
   let folder: string
   try {
     folder = (await getBookStoragePath()) + bookFolderName(bookId)
     const result = await platform.downloader.download({
       url,
+      filePath: tempFile,
       timeout: settings.timeouts.download,
       onProgress: (p) => tell({ progress: p.progress, status: 'downloading' }),
     })
-    tempFile = result.tempFilePath
     if (result.statusCode !== 200) throw new Error('Download failed')
   } catch (err) {
     await removeQuietly(tempFile)

@@ -51,7 +51,7 @@ export function padWithZeros(value: number | string): string {
 }
 
 /** Keeps the first record for each distinct value of `field`, in order of first appearance. */
-export function uniqueArrayObjects<T extends Record<string, any>>(list: T[], field: keyof T & string): T[] {
+export function uniqueArrayObjects<T extends object>(list: T[], field: keyof T & string): T[] {
   const seen = new Set<unknown>()
   const out: T[] = []
   for (const item of list ?? []) {

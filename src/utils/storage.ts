@@ -17,7 +17,7 @@ export function setStorage(key: string, value: unknown, lifetime?: number): void
 }
 
 /** The stored value, or null when absent or expired (an expired key is removed). */
-export function getStorage<T = any>(key: string): T | null {
+export function getStorage<T = unknown>(key: string): T | null {
   const raw = platform.store.get(key)
   if (raw === undefined || raw === null || raw === '') return null
   if (!isRecord(raw)) return raw as T

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 import { migrations } from './migrations'
@@ -9,6 +9,28 @@ import { postgresMigrationLock, sqliteMigrationLock, whileBusy, type MigrationLo
 import { PostgresColumnTypes } from './portableSchema'
 
 export type Db = Kysely<Database>
+
+/**
+ * SQLite's plain `begin` takes the write lock only at the first write; when another
+ * process wrote in between, that upgrade fails at once with "database is locked"
+ * instead of waiting out the busy timeout. Our transactions all write, so they take
+ * the lock when they begin (`begin immediate`), where the busy timeout applies.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: SQLite.Database) {
+    super({ database: sqlite })
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.sqlite })
+  }
+}
 
 export interface DatabaseOptions {
   /** `postgres://…`: the service's tables live on that PostgreSQL server instead of SQLite in the data folder. */
@@ -49,7 +71,7 @@ async function openSqlite(dataDir: string): Promise<Db> {
   // Needs the database to itself for a moment: a process starting at the same time waits its turn.
   await whileBusy(() => sqlite.pragma('journal_mode = WAL'))
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) })
 }
 
 /** `bigint` (times in milliseconds, ids, `count(*)`) and `numeric` (`sum(…)`) read back as numbers; they stay far below 2^53. */

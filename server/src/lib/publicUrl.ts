@@ -65,5 +65,5 @@ export function defaultPublicUrl(host: string, port: number, interfaces?: Interf
 
 /** Where book packages and covers are handed out under: the files address (a CDN) or the service's own. */
 export function filesBase(config: { filesBaseUrl: string; publicUrl: string }): string {
-  return config.filesBaseUrl || config.publicUrl
+  return (config.filesBaseUrl || config.publicUrl).replace(/\/+$/, '')
 }

@@ -23,6 +23,7 @@ const labels: Record<string, string> = {
   openId: '一键登录凭证',
   accessToken: '登录凭证',
   bookId: '书本',
+  lessonId: '单元',
   favorite: '收藏',
   gradeId: '年级',
   subjectId: '科目',

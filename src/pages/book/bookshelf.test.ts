@@ -7,6 +7,7 @@ import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
 import { gradeOptions } from '@/utils/grades'
 import { Bookshelf, type BookRecord } from './bookshelf'
+import type { BookDetail } from './reader/types'
 import { createDownloadPanelState, handleDownload } from './downloadPanel'
 
 const fixture = (name: string) => new Uint8Array(fs.readFileSync(path.resolve('src/utils/__fixtures__', name)))
@@ -126,7 +127,7 @@ describe('opening a book', () => {
     await flush()
     expect(b1.playCount).toBe(4)
     // Its manifest was not stored (the app's data was cleared): loaded again on the way.
-    expect(getStorage('bookDetail-b1').pages[0].pageUrl).toBe('/_doc/books/b1/page/page_001.png')
+    expect(getStorage<BookDetail>('bookDetail-b1')!.pages[0].pageUrl).toBe('/_doc/books/b1/page/page_001.png')
   })
 
   it('opening the same book twice leaves one entry for it, at the front', async () => {
@@ -138,8 +139,8 @@ describe('opening a book', () => {
     await shelf.readBook(b1)
     await shelf.readBook(b2)
     await shelf.readBook(b1)
-    expect(getStorage('recentOpenBook').map((b: BookRecord) => b.id)).toEqual(['b1', 'b2'])
-    expect(getStorage('recentOpenBook')[0]).not.toHaveProperty('isDown')
+    expect(getStorage<BookRecord[]>('recentOpenBook')!.map((b) => b.id)).toEqual(['b1', 'b2'])
+    expect(getStorage<BookRecord[]>('recentOpenBook')![0]).not.toHaveProperty('isDown')
     expect(new Bookshelf().state.recentOpenBook.map((b) => b.id)).toEqual(['b1', 'b2'])
   })
 
@@ -171,12 +172,12 @@ describe('opening a book', () => {
       ['下载完成', 'success'],
       ['正在打开书本', 'success'],
     ])
-    expect(getStorage('bookDetail-b1').pages[1].frames[0].mp3url).toBe('/_doc/books/b1/lessonMp3/第一课.mp3')
+    expect(getStorage<BookDetail>('bookDetail-b1')!.pages[1].frames[0].mp3url).toBe('/_doc/books/b1/lessonMp3/第一课.mp3')
     expect(fake.router.current?.path).toBe('pages/book/readBook')
     expect(b1.isDown).toBe(true)
     expect(shelf.state).toMatchObject({ showDownload: false, selectedBookId: '', selectedBookData: null })
     expect(calls('/book/openByBook')).toHaveLength(1)
-    expect(getStorage('recentOpenBook')[0].id).toBe('b1')
+    expect(getStorage<BookRecord[]>('recentOpenBook')![0].id).toBe('b1')
   })
 
   it('a "点读" tapped while a finished download is being opened pushes no second reader', async () => {
@@ -279,7 +280,7 @@ describe('favourites, delete and the tool buttons', () => {
     expect(getStorage('localBookList')).toEqual(['b2'])
     expect(getStorage('bookDetail-b1')).toBeNull()
     expect(getStorage('readBookBeginPage-b1')).toBeNull()
-    expect(getStorage('recentOpenBook').map((b: BookRecord) => b.id)).toEqual(['b2'])
+    expect(getStorage<BookRecord[]>('recentOpenBook')!.map((b) => b.id)).toEqual(['b2'])
     expect(b1.isDown).toBe(false)
     expect(fake.loading.events.filter((e) => !e.startsWith('nav:'))).toEqual(['show:正在删除文件...', 'hide'])
     expect(fake.toast.titles.at(-1)).toBe('删除成功')

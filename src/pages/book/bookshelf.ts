@@ -12,6 +12,7 @@ import {
   removeBookFolder,
 } from '@/utils/bookPackage'
 import type { GradeOption } from '@/utils/grades'
+import { sweepTempFiles } from '@/utils/tempFiles'
 
 export const SHARE_TITLE = '教材点读机,帮助小学生趣味学英语,提升英语成绩必备神器'
 export const ACTIVE_ITEM_KEY = 'bookListActiveItem'
@@ -113,8 +114,12 @@ export class Bookshelf {
     this.state = state
   }
 
-  /** First creation of the page: the stored selection (when it has a grade), then both lists. */
+  /**
+   * First creation of the page: the stored selection (when it has a grade), then both lists.
+   * Packages left behind by a closed tab are cleared on the way, before new downloads start.
+   */
   init(): Promise<void> {
+    void sweepTempFiles()
     const stored = getStorage<Partial<ActiveItem>>(ACTIVE_ITEM_KEY)
     if (stored && typeof stored === 'object' && stored.gradeId) this.state.activeItem = { ...defaultActiveItem(), ...stored } as ActiveItem
     return Promise.all([this.getBookList(), this.getPublishers()]).then(() => undefined)

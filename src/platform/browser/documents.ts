@@ -215,7 +215,7 @@ export function createBrowserDocuments(): DocumentsApi {
           const parent = await dirAt(segs.slice(0, -1), false)
           try {
             const file = await (await parent.getFileHandle(name)).getFile()
-            return { kind: 'file', size: file.size }
+            return { kind: 'file', size: file.size, modified: file.lastModified }
           } catch (err) {
             if ((err as Error)?.name !== 'TypeMismatchError') throw err
             await parent.getDirectoryHandle(name)

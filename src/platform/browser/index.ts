@@ -15,6 +15,8 @@ import { settings } from '@/app/settings'
 import { createBrowserDocuments } from './documents'
 import { createBrowserDownloader } from './downloader'
 import { createBrowserZip } from './zip'
+import { createBrowserShare } from './share'
+import { createBrowserLocks } from './locks'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -37,5 +39,7 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     documents,
     downloader: createBrowserDownloader(documents),
     zip: createBrowserZip(documents),
+    share: createBrowserShare(),
+    locks: createBrowserLocks(),
   }
 }

@@ -41,6 +41,96 @@ function outsideUntouched() {
   expect(text(docs, 'secret.txt')).toBe('mine')
 }
 
+/** Where each central directory record lies and the local header it points at. */
+function centralRecords(bytes: Uint8Array): Array<{ at: number; local: number; nameLen: number }> {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const eocd = bytes.length - 22
+  const out = []
+  for (let at = v.getUint32(eocd + 16, true), n = v.getUint16(eocd + 10, true); n > 0; n--) {
+    const nameLen = v.getUint16(at + 28, true)
+    out.push({ at, local: v.getUint32(at + 42, true), nameLen })
+    at += 46 + nameLen + v.getUint16(at + 30, true) + v.getUint16(at + 32, true)
+  }
+  return out
+}
+
+/**
+ * A zip whose central directory lists `copies` more entries that all point at the first entry's
+ * local header and data: each unpacks to the whole entry again, from the same packed bytes.
+ */
+function sharedStream(copies: number): Uint8Array {
+  // Text that deflates to well within the growth limit, so only the sharing is wrong.
+  let x = 7
+  const words = Array.from({ length: 4000 }, () => ['apple', 'pear', 'kite', 'sun', 'book'][(x = (x * 48271) % 2147483647) % 5]).join(' ')
+  const one = zipSync({ 'lessonMp3/a.mp3': [strToU8(words), { level: 9 }] })
+  const [rec] = centralRecords(one)
+  const eocd = one.length - 22
+  const record = one.slice(rec.at, eocd)
+  const records: Uint8Array[] = [record]
+  for (let i = 1; i <= copies; i++) {
+    const r = record.slice()
+    r.set(strToU8(`lessonMp3/${String.fromCharCode(97 + i)}.mp3`), 46)
+    records.push(r)
+  }
+  return withDirectory(one.subarray(0, rec.at), records)
+}
+
+/** The data part of a zip followed by the given central directory records and an end record. */
+function withDirectory(data: Uint8Array, records: Uint8Array[]): Uint8Array {
+  const size = records.reduce((n, r) => n + r.length, 0)
+  const out = new Uint8Array(data.length + size + 22)
+  out.set(data)
+  let at = data.length
+  for (const r of records) {
+    out.set(r, at)
+    at += r.length
+  }
+  const v = new DataView(out.buffer)
+  v.setUint32(at, 0x06054b50, true)
+  v.setUint16(at + 8, records.length, true)
+  v.setUint16(at + 10, records.length, true)
+  v.setUint32(at + 12, size, true)
+  v.setUint32(at + 16, data.length, true)
+  return out
+}
+
+/**
+ * Stored entries whose data ranges overlap: the first one's stated size runs on over the second's
+ * local header and data (its checksum made to fit), so both would unpack from the same bytes.
+ */
+function quotedNeighbour(): Uint8Array {
+  const bytes = zipSync({ 'page/a.png': strToU8('a'.repeat(50)), 'page/b.png': strToU8('b'.repeat(50)) }, { level: 0 })
+  const v = new DataView(bytes.buffer)
+  const [a, b] = centralRecords(bytes)
+  const start = a.local + 30 + a.nameLen
+  const end = b.local + 30 + b.nameLen + 50
+  v.setUint32(a.at + 16, crc32(bytes.subarray(start, end)), true)
+  v.setUint32(a.at + 20, end - start, true)
+  v.setUint32(a.at + 24, end - start, true)
+  return bytes
+}
+
+function overlapping(): Array<[string, Uint8Array]> {
+  return [
+    ['ten entries on one deflate stream', sharedStream(10)],
+    ['an entry whose data runs over the next one', quotedNeighbour()],
+  ]
+}
+
+/** Stored entries under the given names, in order, with the given contents (their names by default). */
+function withNames(names: string[], contents: string[] = names): Uint8Array {
+  // zipSync keeps one entry per name, so each is packed under a stand-in of the same length and renamed after.
+  const stand = names.map((n, i) => String(i).padStart(n.length, '_'))
+  const bytes = zipSync(Object.fromEntries(stand.map((n, i) => [n, [strToU8(contents[i]), { level: 0 }]])))
+  const v = new DataView(bytes.buffer)
+  for (const [i, rec] of centralRecords(bytes).entries()) {
+    bytes.set(strToU8(names[i]), rec.at + 46)
+    bytes.set(strToU8(names[i]), rec.local + 30)
+    expect(v.getUint16(rec.at + 28, true)).toBe(strToU8(names[i]).length)
+  }
+  return bytes
+}
+
 describe('crc32', () => {
   it('matches the zip checksum of known data, in one go or in pieces', () => {
     const data = strToU8('The quick brown fox jumps over the lazy dog')
@@ -165,6 +255,46 @@ describe('archives that must not unpack', () => {
     const err = await failure(unpack(bytes, { limits }))
     expect(err.reason).toBe(reason)
     expect(docs.files('books/b1')).toEqual([])
+  })
+
+  it.each(overlapping())('entries sharing their bytes are refused before anything is written: %s', async (_label, bytes) => {
+    const err = await failure(unpack(bytes))
+    expect(err.reason).toBe('zip-bomb')
+    expect(err.message).toMatch(/^压缩包含有重叠的文件数据/)
+    expect(docs.files('books/b1')).toEqual([])
+    outsideUntouched()
+  })
+
+  it('an entry whose local header reaches into the next entry is stopped', async () => {
+    // A longer extra field in the local header than in the directory moves the data start past what the
+    // directory promises; the checksum is made to fit the shifted bytes, so only the overlap gives it away.
+    const bytes = zipSync({ 'page/a.png': strToU8('a'.repeat(40)), 'page/b.png': strToU8('b'.repeat(40)), 'book.json': strToU8('{}') }, { level: 0 })
+    const v = new DataView(bytes.buffer)
+    const [a] = centralRecords(bytes)
+    v.setUint16(a.local + 28, 8, true)
+    const start = a.local + 30 + v.getUint16(a.local + 26, true) + 8
+    v.setUint32(a.at + 16, crc32(bytes.subarray(start, start + 40)), true)
+    const err = await failure(unpack(bytes))
+    expect(err.reason).toBe('zip-bomb')
+    expect(docs.files('books/b1')).not.toContain('books/b1/book.json')
+  })
+
+  it.each([
+    ['a second book.json', ['book.json', 'page/a.png', 'book.json']],
+    ['the same name written two ways', ['page/a.png', 'page\\a.png', 'book.json']],
+    ['a file where a folder is', ['page', 'page/a.png', 'book.json']],
+  ])('%s is refused before anything is written', async (_label, names) => {
+    const err = await failure(unpack(withNames(names)))
+    expect(err.reason).toBe('unsafe-name')
+    expect(err.message).toMatch(/^压缩包含有重复的文件名/)
+    expect(docs.files('books/b1')).toEqual([])
+    outsideUntouched()
+  })
+
+  it('a rejected second book.json does not replace the book that is there', async () => {
+    await unpack(fixture('infozip-book.zip'))
+    await failure(unpack(withNames(['book.json', 'book.json'], ['{"bookInfo":{"name":"小书"}}', 'broken'])))
+    expect(JSON.parse(text(docs, 'books/b1/book.json')).bookInfo.name).toBe('小书')
   })
 
   it('a file that is not a zip at all fails', async () => {

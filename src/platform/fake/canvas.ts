@@ -19,20 +19,19 @@ export class FakeCanvas implements CanvasApi {
   createSurface(width: number, height: number): DrawingSurface {
     this.calls.push({ op: 'create', width, height })
     const calls = this.calls
-    const self = this
     return {
       width,
       height,
-      clearRect(...args: number[]) {
+      clearRect: (...args: number[]) => {
         calls.push({ op: 'clearRect', args })
       },
-      async drawImage(src: string, ...args: number[]) {
-        if (self.failDraw) throw self.failDraw
+      drawImage: async (src: string, ...args: number[]) => {
+        if (this.failDraw) throw this.failDraw
         calls.push({ op: 'drawImage', src, args })
       },
-      async toTempFilePath(rect: ExportRect) {
-        if (self.failExport) throw self.failExport
-        const path = `temp://cut-${++self.seq}.png`
+      toTempFilePath: async (rect: ExportRect) => {
+        if (this.failExport) throw this.failExport
+        const path = `temp://cut-${++this.seq}.png`
         calls.push({ op: 'export', rect, path })
         return path
       },

@@ -9,7 +9,7 @@ import {
   type DocumentsApi,
 } from '../documents'
 
-type Node = { kind: 'file'; data: Uint8Array } | { kind: 'directory'; children: Map<string, Node> }
+type Node = { kind: 'file'; data: Uint8Array; modified: number } | { kind: 'directory'; children: Map<string, Node> }
 
 const notFound = (path: string) => new DocumentsError(`not found: ${path}`, 'not-found')
 
@@ -71,7 +71,7 @@ export class FakeDocuments implements DocumentsApi {
     const parent = this.dir(segs.slice(0, -1), true, path)
     const existing = parent.get(segs[segs.length - 1])
     if (existing?.kind === 'directory') throw new DocumentsError(`a folder is there: ${path}`, 'type-mismatch')
-    parent.set(segs[segs.length - 1], { kind: 'file', data })
+    parent.set(segs[segs.length - 1], { kind: 'file', data, modified: Date.now() })
     this.writes.push(rel)
     this.forget(rel)
   }
@@ -79,7 +79,7 @@ export class FakeDocuments implements DocumentsApi {
   async stat(path: string): Promise<DocumentStat | null> {
     const node = this.find(documentSegments(path))
     if (!node) return null
-    return node.kind === 'file' ? { kind: 'file', size: node.data.length } : { kind: 'directory', size: 0 }
+    return node.kind === 'file' ? { kind: 'file', size: node.data.length, modified: node.modified } : { kind: 'directory', size: 0 }
   }
 
   async mkdir(path: string): Promise<void> {

@@ -21,6 +21,8 @@ import { FakeOneTapLogin } from './oneTapLogin'
 import { FakeDocuments } from './documents'
 import { FakeDownloader } from './downloader'
 import { FakeZip } from './zip'
+import { FakeShare } from './share'
+import { FakeLocks } from './locks'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -209,6 +211,8 @@ export function createFakePlatform() {
     documents,
     downloader: new FakeDownloader(documents),
     zip: new FakeZip(documents),
+    share: new FakeShare(),
+    locks: new FakeLocks(),
   }
   return fakes
 }

@@ -5,6 +5,7 @@ import { oneTapTickets } from './003-one-tap-tickets'
 import { courses } from './004-courses'
 import { rateLimits } from './005-rate-limits'
 import { books } from './010-books'
+import { wordUnits } from './060-word-units'
 
 export interface Migration {
   version: number
@@ -13,4 +14,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, wordUnits]

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick, reactive, ref } from 'vue'
+import { defineComponent, h, nextTick, reactive } from 'vue'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setStorage } from '@/utils'
 import { makeBook } from '../reader/modesFixture'
-import { ReaderModel, createReaderState, type FootBarApi } from '../reader/readerModel'
+import { ReaderModel, createReaderState } from '../reader/readerModel'
 import type { PlayMode } from '../reader/types'
 import BookFootBtn from './bookFootBtn.vue'
 
@@ -12,16 +12,9 @@ let fakes: FakePlatform
 let wrapper: VueWrapper | undefined
 
 /** The bar inside a reader screen, wired as the reader page wires it. */
-function mountBar(frameCounts = [3, 0, 2]) {
+function mountBar(frameCounts = [3, 0, 2], resolveUrl = async (p: string) => `url:${p}`) {
   setStorage('bookDetail-b1', makeBook(frameCounts))
-  const reader = new ReaderModel({ state: reactive(createReaderState()), resolveUrl: async (p) => `url:${p}` })
-  const bar = ref<FootBarApi | null>(null)
-  reader.bar = {
-    changePlayFlag: (f) => bar.value?.changePlayFlag(f),
-    changeAbPlayStep: (s) => bar.value?.changeAbPlayStep(s),
-    changeTestReadStep: (s) => bar.value?.changeTestReadStep(s),
-    goBack: () => bar.value?.goBack?.(),
-  }
+  const reader = new ReaderModel({ state: reactive(createReaderState()), resolveUrl })
   reader.load({ bookId: 'b1' })
   reader.onPictureLoad(1000, 1400)
   const events: string[] = []
@@ -30,7 +23,6 @@ function mountBar(frameCounts = [3, 0, 2]) {
       h('div', { class: 'reader' }, [
         h('div', { class: 'reader-overlay-host' }),
         h(BookFootBtn, {
-          ref: bar,
           reader,
           onChangePlayMode: (mode: PlayMode, play?: boolean, abStep?: number, testStep?: number) => {
             events.push(`mode:${[mode, play, abStep, testStep].filter((v) => v !== undefined).join(',')}`)
@@ -44,7 +36,7 @@ function mountBar(frameCounts = [3, 0, 2]) {
       ]),
   })
   wrapper = mount(Screen, { attachTo: document.body })
-  return { reader, events, bar: () => bar.value!, audio: fakes.audio.created[0] }
+  return { reader, events, audio: fakes.audio.created[0] }
 }
 
 const rowTexts = () => [...document.querySelectorAll('.book-foot-btn .row > *')].map((e) => e.textContent?.trim() ?? '')
@@ -93,7 +85,7 @@ describe('control bar', () => {
   })
 
   it('"复读" shows the hints step by step, then the play switch', async () => {
-    const { events, reader, bar } = mountBar()
+    const { events, reader } = mountBar()
     tap('复读')
     await nextTick()
     expect(events).toEqual(['mode:3,false,1'])
@@ -114,7 +106,7 @@ describe('control bar', () => {
       { currentIndex: 0, currentSubIndex: 0 },
       { currentIndex: 0, currentSubIndex: 2 },
     ])
-    bar().changePlayFlag(false)
+    reader.isPlayAudio(false)
     await nextTick()
     expect(rowTexts()[1]).toBe('播放')
   })
@@ -175,6 +167,30 @@ describe('control bar', () => {
     expect(reader.state.playMode).toBe(mode)
   })
 
+  it('shows what the reader does, also when the reader stops or goes on by itself', async () => {
+    // The recordings of the third page cannot be opened.
+    const { reader, audio } = mountBar([3, 0, 2], async (p) => (p.endsWith('page3.mp3') ? Promise.reject(new Error('gone')) : `url:${p}`))
+    tap('连续')
+    await flushPromises()
+    afterAWhile()
+    // A pause right after a swipe: the sentence that was to start again on the swipe does not.
+    reader.onPagerChange(2)
+    reader.onPagerChange(0)
+    await nextTick()
+    expect(rowTexts()[1]).toBe('暂停')
+    tap('暂停')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(rowTexts()[1]).toBe('播放')
+    expect(reader.state.isPlay).toBe(false)
+    expect(audio.paused).toBe(true)
+    // Played on to the page whose recording is missing: the reader stops, and the bar offers to play again.
+    tap('播放')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(fakes.toast.titles).toContain('这句的录音打不开，请重新下载这本书')
+    expect(reader.state.isPlay).toBe(false)
+    expect(rowTexts()).toEqual(['', '播放', '退出'])
+  })
+
   it('"退出" on a page without sentences says nothing', async () => {
     const { events } = mountBar([0, 2])
     tap('复读')
@@ -231,12 +247,12 @@ describe('entering test reading', () => {
 
   it('with the permission already granted there is no notice, and the row empties while a sentence is read', async () => {
     fakes.permissions.states.record_audio = 'granted'
-    const { bar } = mountBar()
+    const { reader } = mountBar()
     tap('评测')
     await flushPromises()
     expect(notice()).toBeNull()
     expect(rowTexts()).toEqual(['评测成绩', '退出'])
-    bar().changeTestReadStep(2)
+    reader.state.testReadStep = 2
     await nextTick()
     expect(rowTexts()).toEqual([])
   })

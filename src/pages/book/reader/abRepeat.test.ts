@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { comparePoints, loopStep, markerOf, orderPoints } from './abRepeat'
-import { heard, makeBook, openReader, playing, type ModesRig } from './modesFixture'
+import { exitMode, heard, makeBook, openReader, playing, type ModesRig } from './modesFixture'
 
 const P = (currentIndex: number, currentSubIndex: number) => ({ currentIndex, currentSubIndex })
 
@@ -53,7 +53,6 @@ describe('A-B repeat', () => {
     const s = rig.reader.state
     expect(s.abPlayPoint).toEqual([P(3, 10), P(12, 1)])
     expect(s.abPlayStep).toBe(3)
-    expect(rig.bar.calls).toContain('abStep:3')
     expect(s.currentIndex).toBe(3)
     expect(heard(rig)).toBe('3/10')
     expect(rig.reader.swipeEnabled).toBe(false)
@@ -136,7 +135,7 @@ describe('A-B repeat', () => {
   it('"复读" again starts over with no points', async () => {
     const rig = openReader(fakes, makeBook([3]))
     await chooseLoop(rig, [0, 0], [0, 2])
-    rig.bar.goBack()
+    exitMode(rig)
     expect(rig.reader.state.playMode).toBe(1)
     expect(rig.audio.paused).toBe(true)
     rig.modes.changePlayMode(3, false, 1)

@@ -43,7 +43,6 @@ export function chooseAbPoint(reader: ReaderModel, i: number, j: number): void {
   if (s.abPlayStep === 1) {
     s.abPlayPoint = [point]
     s.abPlayStep = 2
-    reader.bar?.changeAbPlayStep(2)
     return
   }
   const first = s.abPlayPoint[0] ?? point
@@ -57,8 +56,6 @@ export function chooseAbPoint(reader: ReaderModel, i: number, j: number): void {
     s.currentSubIndex = a.currentSubIndex
     s.currentItem = fa
     s.abPlayStep = 3
-    reader.bar?.changeAbPlayStep(3)
-    reader.bar?.changePlayFlag(true)
     if (s.isPlay) reader.setPlay(false)
     reader.setPlay(true)
   })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { LAST_SENTENCE_TEXT, NOTHING_AHEAD_TEXT, firstSentenceFrom } from './continuous'
-import { heard, makeBook, openReader } from './modesFixture'
+import { exitMode, heard, makeBook, openReader } from './modesFixture'
+import { playFlagOf } from './readerModel'
 
 let fakes: FakePlatform
 beforeEach(() => {
@@ -30,12 +31,9 @@ describe('continuous play', () => {
 
   it('stops after the book\'s last sentence, says so, and the bar returns to its first row', async () => {
     const rig = openReader(fakes, makeBook([1, 1, 0]), 1)
-    rig.bar.footerStatus = 2
     rig.modes.changePlayMode(2)
     await vi.advanceTimersByTimeAsync(2000)
     expect(fakes.toast.titles).toContain(LAST_SENTENCE_TEXT)
-    expect(rig.bar.calls).toContain('goBack')
-    expect(rig.bar.footerStatus).toBe(1)
     expect(rig.reader.state.playMode).toBe(1)
     expect(rig.reader.state.isPlay).toBe(false)
     expect(rig.audio.paused).toBe(true)
@@ -56,7 +54,7 @@ describe('continuous play', () => {
     expect(rig.reader.state.currentItem?.id).toBe('p0f1')
     expect(rig.reader.state.currentIndex).toBe(0)
     expect(rig.audio.callsOf('seek').map((c) => c.value)).toEqual([4])
-    expect(rig.bar.isPlayFlag).toBe(true)
+    expect(playFlagOf(rig.reader.state)).toBe(true)
     await vi.advanceTimersByTimeAsync(2000)
     expect(heard(rig)).toBe('0/2')
   })
@@ -76,13 +74,13 @@ describe('continuous play', () => {
     const rig = openReader(fakes, makeBook([3, 2]))
     rig.modes.changePlayMode(2)
     await vi.advanceTimersByTimeAsync(500)
-    rig.bar.changePlayFlag(false)
     rig.modes.isPlayAudio(false)
+    expect(playFlagOf(rig.reader.state)).toBe(false)
     rig.reader.handleFrameTap(0, 2)
     await vi.advanceTimersByTimeAsync(0)
     expect(heard(rig)).toBe('0/2')
     expect(rig.audio.paused).toBe(false)
-    expect(rig.bar.isPlayFlag).toBe(true)
+    expect(playFlagOf(rig.reader.state)).toBe(true)
     await vi.advanceTimersByTimeAsync(2000)
     expect(heard(rig)).toBe('1/0')
   })
@@ -102,7 +100,6 @@ describe('continuous play', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(fakes.toast.titles).toEqual([NOTHING_AHEAD_TEXT])
     expect(rig.reader.state.playMode).toBe(1)
-    expect(rig.bar.footerStatus).toBe(1)
   })
 
   it('finds the first sentence from a page on', () => {
@@ -116,7 +113,7 @@ describe('continuous play', () => {
     const rig = openReader(fakes, makeBook([3]))
     rig.modes.changePlayMode(2)
     await vi.advanceTimersByTimeAsync(500)
-    rig.bar.goBack()
+    exitMode(rig)
     expect(rig.reader.state.playMode).toBe(1)
     expect(rig.reader.state.isPlay).toBe(false)
     expect(rig.audio.paused).toBe(true)

@@ -18,11 +18,9 @@ function toast(title: string): void {
   platform.toast.show({ title, icon: 'none', duration: 3000 })
 }
 
-/** Playing stops and the bar goes back to its first row, in point-read mode. */
+/** Playing stops and the reader goes back to point-read mode (the bar to its first row). */
 export function stopToFirstRow(reader: ReaderModel): void {
-  reader.setPlay(false)
-  if (reader.bar?.goBack) reader.bar.goBack()
-  else reader.changePlayMode(1, false, 3, 1)
+  reader.changePlayMode(1, false, 3, 1)
 }
 
 /**
@@ -46,12 +44,7 @@ export function startContinuous(reader: ReaderModel): void {
 
 /** Each sentence is followed by the next one through the book; after the last one playing stops. */
 export const continuousModeRules: PlayModeRules = {
-  // A tapped sentence plays even while paused, so the bar offers to pause again.
-  tapFrame(reader) {
-    reader.bar?.changePlayFlag(true)
-    return false
-  },
-
+  // A tapped sentence plays even while paused, as in point-read mode: the shared tap rule does it.
   timeUp(reader) {
     const s = reader.state
     const next = reader.setNextSentence(s.currentIndex, s.currentSubIndex)

@@ -1,7 +1,13 @@
 import { getStorage, setStorage } from '@/utils'
 import { PLAY_SET_KEY, defaultPlaySetData, num, type BookDetail, type Frame, type Lesson, type PageRecord, type PlaySetData } from './types'
 
-const isObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+/**
+ * The records of a list field (anything else dropped). Their fields are not
+ * checked here: the reader reads each one as it may come (a number as text,
+ * one left out) when it uses it.
+ */
+const recordsOf = <T>(list: unknown): T[] => (Array.isArray(list) ? list : []).filter(isObject) as unknown as T[]
 const orderKey = (v: unknown) => {
   const n = num(v)
   return Number.isFinite(n) ? n : 0
@@ -15,11 +21,11 @@ const orderKey = (v: unknown) => {
 export function prepareBook(raw: unknown): BookDetail | null {
   if (!isObject(raw) || !Array.isArray(raw.pages)) return null
   const pages: PageRecord[] = raw.pages.filter(isObject).map((p) => {
-    const frames = (Array.isArray(p.frames) ? p.frames : []).filter(isObject) as Frame[]
+    const frames = recordsOf<Frame>(p.frames)
     frames.sort((a, b) => orderKey(a.beginTime) - orderKey(b.beginTime))
     return { ...p, frames } as PageRecord
   })
-  const lessons = (Array.isArray(raw.lessons) ? raw.lessons : []).filter(isObject) as Lesson[]
+  const lessons = recordsOf<Lesson>(raw.lessons)
   lessons.sort((a, b) => orderKey(a.beginPage) - orderKey(b.beginPage))
   const info = isObject(raw.bookInfo) ? raw.bookInfo : {}
   return {

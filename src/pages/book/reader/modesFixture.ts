@@ -2,7 +2,7 @@ import { setStorage } from '@/utils'
 import type { FakeAudioElement } from '@/platform/fake/audio'
 import type { FakePlatform } from '@/platform/fake'
 import { PlayModes } from './playModes'
-import { ReaderModel, type FootBarApi } from './readerModel'
+import { ReaderModel } from './readerModel'
 import type { BookDetail, Frame } from './types'
 
 /**
@@ -35,41 +35,15 @@ export function makeBook(frameCounts: number[]): BookDetail {
   }
 }
 
-/** The control bar as the reader sees it, with the bar's own exit wired back as the real bar does. */
-export class BarStub implements FootBarApi {
-  calls: string[] = []
-  footerStatus = 1
-  isPlayFlag = true
-  abPlayStep = 1
-  testReadStep = 1
-  modes!: PlayModes
-  changePlayFlag(flag: boolean) {
-    this.calls.push(`playFlag:${flag}`)
-    this.isPlayFlag = flag
-  }
-  changeAbPlayStep(step: number) {
-    this.calls.push(`abStep:${step}`)
-    this.abPlayStep = step
-  }
-  changeTestReadStep(step: number) {
-    this.calls.push(`testStep:${step}`)
-    this.testReadStep = step
-  }
-  goBack() {
-    this.calls.push('goBack')
-    this.footerStatus = 1
-    this.abPlayStep = 1
-    this.isPlayFlag = true
-    this.testReadStep = 1
-    this.modes.changePlayMode(1, false, 3, 1)
-    this.modes.isPlayAudio(false)
-  }
+/** The bar's "退出": it emits point-read mode with nothing playing, and a pause. */
+export function exitMode(rig: ModesRig): void {
+  rig.modes.changePlayMode(1, false, 3, 1)
+  rig.modes.isPlayAudio(false)
 }
 
 export interface ModesRig {
   reader: ReaderModel
   modes: PlayModes
-  bar: BarStub
   audio: FakeAudioElement
 }
 
@@ -79,13 +53,10 @@ export function openReader(fakes: FakePlatform, book: BookDetail, startPage = 0)
   setStorage('readBookBeginPage-b1', startPage)
   const reader = new ReaderModel({ resolveUrl: async (p) => `url:${p}` })
   const modes = new PlayModes(reader)
-  const bar = new BarStub()
-  bar.modes = modes
-  reader.bar = bar
   reader.load({ bookId: 'b1' })
   reader.onPictureLoad(1000, 1400)
   const audio = fakes.audio.created[0] as FakeAudioElement
-  return { reader, modes, bar, audio }
+  return { reader, modes, audio }
 }
 
 /** Where the audio element was last pointed and sought: the sentence that plays. */

@@ -8,6 +8,7 @@ import PageSet from '../components/pageSet.vue'
 import LessonCatalogue from '../components/lesson.vue'
 import Magnifier from '../components/magnifier.vue'
 import { ReaderModel } from './readerModel'
+import type { PlaySetData } from './types'
 import { loadPlaySetData } from './manifest'
 import { book, frame, storeBook } from './testBook'
 
@@ -60,10 +61,10 @@ describe('settings panel', () => {
     slider.vm.$emit('update:modelValue', 0.75)
     slider.vm.$emit('change', 0.75)
     await w.findAllComponents(Switch)[0].trigger('click')
-    expect(getStorage('playSetData').playbackSpeed).toBe(1)
+    expect(getStorage<PlaySetData>('playSetData')!.playbackSpeed).toBe(1)
     await w.find('button[aria-label="关闭"]').trigger('click')
     await vi.advanceTimersByTimeAsync(399)
-    expect(getStorage('playSetData').playbackSpeed).toBe(1)
+    expect(getStorage<PlaySetData>('playSetData')!.playbackSpeed).toBe(1)
     expect(w.emitted('close')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
     expect(getStorage('playSetData')).toMatchObject({ playbackSpeed: 0.75, areaEnabled: false, enlargeContent: true })

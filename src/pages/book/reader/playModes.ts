@@ -60,11 +60,10 @@ export class PlayModes {
     return s.playMode === 4 && (s.testReadStep === 2 || s.testReadStep === 3)
   }
 
-  /** "退出" on the record panel: leaves test reading through the bar's exit. */
+  /** "退出" on the record panel: leaves test reading for point-read mode, as the bar's "退出" does. */
   quitTestReading(): void {
     this.testReading.leave()
-    if (this.reader.bar?.goBack) this.reader.bar.goBack()
-    else this.changePlayMode(1, false, 3, 1)
+    this.changePlayMode(1, false, 3, 1)
   }
 
   dispose(): void {

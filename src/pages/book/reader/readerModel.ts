@@ -23,6 +23,12 @@ export interface ReaderState {
   currentSubIndex: number
   currentItem: Frame | null
   isPlay: boolean
+  /**
+   * The current sentence starts again on the next turn (a pause and a start
+   * within one event, so that it restarts from its beginning): it counts as
+   * playing meanwhile.
+   */
+  playPending: boolean
   playMode: PlayMode
   abPlayStep: number
   abPlayPoint: AbPoint[]
@@ -59,6 +65,7 @@ export function createReaderState(): ReaderState {
     currentSubIndex: 0,
     currentItem: null,
     isPlay: false,
+    playPending: false,
     playMode: 1,
     abPlayStep: 3,
     abPlayPoint: [],
@@ -83,15 +90,13 @@ export function createReaderState(): ReaderState {
 }
 
 /**
- * What the reader tells the control bar. The bar gets the reader as its prop
- * `reader`, emits `changePlayMode(mode, play?, abStep?, testStep?)` and
- * `isPlayAudio(flag)`, and exposes these calls.
+ * What the control bar's play switch shows: true "暂停" (a sentence plays, or
+ * starts again in a moment), false "播放". The bar shows the reader's state and
+ * keeps none of its own: it gets the reader as its prop `reader` and only emits
+ * `changePlayMode(mode, play?, abStep?, testStep?)` and `isPlayAudio(flag)`.
  */
-export interface FootBarApi {
-  changePlayFlag(flag: boolean): void
-  changeAbPlayStep(step: number): void
-  changeTestReadStep(step: number): void
-  goBack?(): void
+export function playFlagOf(s: ReaderState): boolean {
+  return s.isPlay || s.playPending
 }
 
 /**
@@ -125,8 +130,6 @@ export interface ReaderOptions {
 export class ReaderModel {
   readonly state: ReaderState
   readonly audio: AudioElement
-  /** The control bar, once the page has one. */
-  bar: FootBarApi | null = null
   /** The sentence end timer. */
   playTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -266,7 +269,17 @@ export class ReaderModel {
 
   /** Sets `isPlay` after the current event, so a false-then-true change restarts the sentence. */
   playOnNextTurn(): void {
-    this.nextTurn(() => this.setPlay(true))
+    this.state.playPending = true
+    this.nextTurn(() => {
+      if (!this.state.playPending) return
+      this.state.playPending = false
+      this.setPlay(true)
+    })
+  }
+
+  /** A pause or a mode change meanwhile: the sentence waiting for the next turn does not start. */
+  private cancelPendingPlay(): void {
+    this.state.playPending = false
   }
 
   /** Pauses the audio element; a stall reported afterwards does not start it again. */
@@ -298,6 +311,7 @@ export class ReaderModel {
 
   changePlayMode(mode: PlayMode = 1, play = true, abStep = 3, testStep = 1): void {
     const s = this.state
+    this.cancelPendingPlay()
     s.playMode = mode
     s.abPlayStep = abStep
     s.testReadStep = testStep
@@ -315,6 +329,7 @@ export class ReaderModel {
       return
     }
     if (!flag) {
+      this.cancelPendingPlay()
       s.showMagnified = false
       this.clearEndTimer()
     }
@@ -392,10 +407,7 @@ export class ReaderModel {
         }
       }
       this.playTimer = null
-      if (s.playMode === 4) {
-        s.testReadStep = 3
-        this.bar?.changeTestReadStep(3)
-      }
+      if (s.playMode === 4) s.testReadStep = 3
       this.audioIsPause()
     }
     this.playTimer = setTimeout(timeUp, (1000 * length) / speed)
@@ -488,10 +500,7 @@ export class ReaderModel {
       }
     }
     // Test reading starts a sentence only when the pupil chooses one.
-    if (s.playMode >= 2 && s.playMode < 4 && s.abPlayStep > 2) {
-      this.playOnNextTurn()
-      this.bar?.changePlayFlag(true)
-    }
+    if (s.playMode >= 2 && s.playMode < 4 && s.abPlayStep > 2) this.playOnNextTurn()
     if (s.playMode === 3 && s.abPlayStep < 3) void this.cutPageAreas(i)
     else this.precut(i)
     this.preloadPage(i)
@@ -509,7 +518,6 @@ export class ReaderModel {
     const sub = s.pageData[page].frames.indexOf(frame)
     s.currentItem = frame
     s.currentSubIndex = sub < 0 ? 0 : sub
-    if (s.playMode >= 2 && s.abPlayStep > 2) this.bar?.changePlayFlag(true)
     this.precut(page)
     this.modes.get(s.playMode)?.pageChanged?.(this, page)
   }
@@ -646,6 +654,7 @@ export class ReaderModel {
 
   /** Another page covers the reader: nothing keeps playing behind it. */
   hide(): void {
+    this.cancelPendingPlay()
     this.setPlay(false)
     this.pauseAudio()
     // No end timer is left to take the magnifier down: on coming back it would show a sentence that is not playing.
@@ -656,6 +665,7 @@ export class ReaderModel {
   leave(): void {
     if (this.left) return
     const s = this.state
+    this.cancelPendingPlay()
     this.setPlay(false)
     this.pauseAudio()
     s.playMode = 1
@@ -715,7 +725,6 @@ export const continuousRules: PlayModeRules = {
     const next = reader.setNextSentence(s.currentIndex, s.currentSubIndex)
     if (!next) {
       reader.setPlay(false)
-      reader.bar?.changePlayFlag(false)
       return
     }
     s.currentItem = next

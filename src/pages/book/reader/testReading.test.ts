@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { FakeRecorder } from '@/platform/fake/recorder'
-import { makeBook, openReader, type ModesRig } from './modesFixture'
+import { exitMode, makeBook, openReader, type ModesRig } from './modesFixture'
 import { RECORD_PERMISSION_TEXT, askRecordPermission, countdownSeconds, formatResult, toEvaluationResult } from './testReading'
 import type { Frame } from './types'
 
@@ -30,7 +30,6 @@ function bookWith24to50() {
 
 /** Enters test reading as the bar does once the permission is settled. */
 function enter(rig: ModesRig) {
-  rig.bar.footerStatus = 4
   rig.modes.changePlayMode(4, false, 3, 1)
 }
 
@@ -52,7 +51,6 @@ describe('countdown', () => {
     tr(rig).choose(0, 1)
     await vi.advanceTimersByTimeAsync(0)
     expect(step(rig)).toBe(2)
-    expect(rig.bar.testReadStep).toBe(2)
     expect(rig.audio.callsOf('seek').pop()?.value).toBe(2.4)
     expect(tr(rig).state).toMatchObject({ countNum: 3, recordNum: 6 })
     expect(rig.reader.state.showMagnified).toBe(false)
@@ -111,7 +109,6 @@ describe('countdown', () => {
     tr(rig).choose(0, 1)
     await vi.advanceTimersByTimeAsync(1500)
     rig.modes.quitTestReading()
-    expect(rig.bar.calls).toContain('goBack')
     expect(rig.reader.state.playMode).toBe(1)
     expect(rig.audio.paused).toBe(true)
     await vi.advanceTimersByTimeAsync(10_000)
@@ -205,7 +202,6 @@ describe('recording and the score', () => {
     expect(fakes.toast.titles).toContain('评测失败')
     // Back to choosing, with the bar's row to leave.
     expect(step(rig)).toBe(1)
-    expect(rig.bar.testReadStep).toBe(1)
   })
 
   it('"×" goes back to choosing; "重新录制" reads the same sentence again', async () => {
@@ -260,7 +256,7 @@ describe('recording and the score', () => {
     enter(rig)
     tr(rig).choose(0, 0)
     await vi.advanceTimersByTimeAsync(3000)
-    rig.bar.goBack()
+    exitMode(rig)
     expect(recorder.aborts).toBe(1)
     expect(recorder.recording).toBe(false)
     recorder.finish()
@@ -293,7 +289,6 @@ describe('recording and the score', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(rig.reader.state.currentIndex).toBe(1)
     expect(step(rig)).toBe(1)
-    expect(rig.bar.testReadStep).toBe(1)
     expect(tr(rig).state.isEvaluating).toBe(false)
     expect(rig.audio.callsOf('seek')).toEqual([])
     expect(recorder.starts).toHaveLength(1)

@@ -141,7 +141,7 @@ export class TestReading {
         this.choose(i, j)
         return true
       },
-      // The reader has already shown step 3 and told the bar.
+      // The reader has already moved on to step 3.
       timeUp: () => this.reader.pauseAudio(),
       pageChanged: () => this.onPageChanged(),
       leave: () => this.leave(),
@@ -150,7 +150,6 @@ export class TestReading {
 
   private setStep(step: number): void {
     this.reader.state.testReadStep = step
-    this.reader.bar?.changeTestReadStep(step)
   }
 
   /** A sentence of the shown page is chosen (step 1, or over the result panel). */

@@ -1,0 +1,31 @@
+/** Finding a unit in its book's unit list: its name for the title and the unit after it. */
+
+export interface UnitEntry {
+  passId: number | string
+  passName: string
+}
+
+export interface UnitFound {
+  /** "unit" and the unit's place in the book, a blank, then its name: "unit2 Colours". */
+  unitName: string
+  /** The next unit's id, or empty for the last unit. */
+  nextLessonId: string
+}
+
+/** The unit whose id equals `passId` (both taken as numbers), or null when none does. */
+export function findUnit(units: readonly UnitEntry[] | null | undefined, passId: string | number | undefined): UnitFound | null {
+  if (!Array.isArray(units) || passId === undefined || passId === '') return null
+  const wanted = Number(passId)
+  if (!Number.isFinite(wanted)) return null
+  const at = units.findIndex((u) => Number(u?.passId) === wanted)
+  if (at < 0) return null
+  const next = units[at + 1]
+  return { unitName: `unit${at + 1} ${units[at].passName ?? ''}`, nextLessonId: next ? String(next.passId) : '' }
+}
+
+/** The store key of the unit moved to: publisher id followed by book id. */
+export const movedUnitKey = (publishingId: string | undefined, bookId: string | undefined) => `${publishingId ?? ''}${bookId ?? ''}`
+
+/** The store key of the lesson opened last in a book's unit list, and its value. */
+export const lastLessonKey = (bookId: string | number) => `wordSpell-${bookId}`
+export const lastLessonMark = (bookId: string | number, lessonId: string | number) => `${bookId}${lessonId}`

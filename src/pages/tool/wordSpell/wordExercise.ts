@@ -1,0 +1,160 @@
+import type { UnitListData } from '@server/contract/words'
+import { api } from '@/api'
+import { settings } from '@/app/settings'
+import { platform, type AudioElement } from '@/platform'
+import { setStorage, toast } from '@/utils'
+import { makeResult, type TestResult } from './result'
+import { findUnit, movedUnitKey } from './units'
+
+export const SHARE_TITLE = '教材点读机,帮助小学生趣味学英语,提升英语成绩必备神器'
+
+/** The page data: the query the page was opened with, changed when the pupil goes on to the next unit. */
+export type PageData = Record<string, string>
+
+/** What both word exercises keep beside their own question state. */
+export interface ExerciseState<W> {
+  query: PageData
+  wordList: W[]
+  /** The word list reply has come: an empty list then means "no words", not "not known yet". */
+  loaded: boolean
+  isOver: boolean
+  errorChecked: W[]
+  unitName: string
+  nextLessonId: string
+  resultData: TestResult | null
+}
+
+export const exerciseState = <W>(): ExerciseState<W> => ({
+  query: {},
+  wordList: [],
+  loaded: false,
+  isOver: false,
+  errorChecked: [],
+  unitName: '',
+  nextLessonId: '',
+  resultData: null,
+})
+
+export const soundUrl = (right: boolean) => `${settings.soundEffectBaseUrl.replace(/\/+$/, '')}/${right ? 'good' : 'error'}.mp3`
+
+/**
+ * The part both exercises share: loading the words and the unit, the two
+ * players, the result, again and next unit. A subclass builds and judges its
+ * own questions.
+ */
+export abstract class WordExercise<W, S extends ExerciseState<W>> {
+  /** The word's recording. */
+  readonly wordPlayer: AudioElement
+  /** The right / wrong sound, independent of the word so both may sound at once. */
+  readonly effectPlayer: AudioElement
+  /** Counts loads, so a reply for a unit the pupil has left is dropped. */
+  private loadSeq = 0
+
+  constructor(readonly state: S) {
+    this.wordPlayer = platform.audio.createAudioElement()
+    this.effectPlayer = platform.audio.createAudioElement()
+  }
+
+  /** Sent with the word list request. */
+  protected abstract readWords(data: { wordList?: unknown; result?: unknown } | null | undefined): W[]
+  /** Builds the question at position `i` and plays its word. */
+  abstract setQuestion(i?: number): void
+  /** Empties the question state; the run starts afresh. */
+  protected abstract resetQuestion(): void
+  /** Called with the unit's name once the lookup found it. */
+  protected unitFound(_unitName: string): void {}
+
+  init(query: PageData): void {
+    this.state.query = { ...query }
+    const seq = ++this.loadSeq
+    void this.getWordList(seq)
+    void this.getUnitList(seq)
+  }
+
+  async getWordList(seq = this.loadSeq): Promise<void> {
+    const res = await api.getWordList({ ...this.state.query, lessonId: this.state.query.lessonId ?? '' })
+    if (seq !== this.loadSeq) return
+    if (res?.code !== 0) {
+      toast(res?.message || '单词加载失败')
+      return
+    }
+    this.state.wordList = this.readWords(res.data)
+    this.state.loaded = true
+    if (this.state.wordList.length) this.setQuestion(0)
+  }
+
+  /** Names the unit and finds the one after it in the book's unit list. */
+  async getUnitList(seq = this.loadSeq): Promise<void> {
+    const { bookId, publishingId } = this.state.query
+    if (!bookId) return
+    const res = await api.getUnitList({ bookId, publishingId })
+    if (seq !== this.loadSeq || res?.code !== 0) return
+    const found = findUnit((res.data as UnitListData | null)?.result, this.state.query.passId)
+    if (!found) return
+    this.state.unitName = found.unitName
+    this.state.nextLessonId = found.nextLessonId
+    this.unitFound(found.unitName)
+  }
+
+  protected play(player: AudioElement, src: string): void {
+    player.autoplay = true
+    if (player.src === src) {
+      player.seek(0)
+      player.play()
+    } else {
+      player.src = src
+      player.play()
+    }
+  }
+
+  setSound(right: boolean): void {
+    this.play(this.effectPlayer, soundUrl(right))
+  }
+
+  getResult(): void {
+    const s = this.state
+    s.resultData = makeResult(s.wordList.length, s.errorChecked.length, s.unitName, s.nextLessonId)
+    s.isOver = true
+  }
+
+  /** Back to the first word; with `again` its question is built at once. */
+  initData(again = false): void {
+    this.state.isOver = false
+    this.state.errorChecked = []
+    this.resetQuestion()
+    if (again && this.state.wordList.length) this.setQuestion(0)
+  }
+
+  /** Goes on to the unit `id` in the same page: its words and the unit after it. */
+  nextLesson(id: string | number): void {
+    const unit = String(id)
+    if (!unit) return
+    const query: PageData = { ...this.state.query, passId: unit, lessonId: unit }
+    this.state.nextLessonId = ''
+    this.state.unitName = ''
+    this.initData(false)
+    this.state.wordList = []
+    this.state.loaded = false
+    this.stopAudio()
+    setStorage(movedUnitKey(query.publishingId, query.bookId), unit)
+    this.init(query)
+  }
+
+  /** The overview's "分享成绩到家长群": the system share sheet, or the address onto the clipboard. */
+  async share(): Promise<void> {
+    const outcome = await platform.share.sharePage({ title: SHARE_TITLE })
+    if (outcome === 'copied') toast('链接已复制，可粘贴到家长群')
+    else if (outcome === 'unavailable') toast('当前环境不支持分享')
+  }
+
+  stopAudio(): void {
+    this.wordPlayer.pause()
+    this.effectPlayer.pause()
+  }
+
+  destroy(): void {
+    this.loadSeq++
+    this.wordPlayer.destroy()
+    this.effectPlayer.destroy()
+  }
+}
