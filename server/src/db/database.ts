@@ -43,7 +43,7 @@ export interface DatabaseOptions {
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
 
 /** Whether `db` (or a transaction of it) talks to PostgreSQL. */
-export const isPostgres = (db: Kysely<any>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+export const isPostgres = (db: Kysely<Database>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
 
 /**
  * Opens the database and brings its schema up to date: PostgreSQL when

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { isPostgres } from './database'
+import { sql } from 'kysely'
+import { isPostgres, type Db } from './database'
 
 /**
  * Inside a transaction: waits until no other transaction holds `key` and
@@ -8,6 +8,6 @@ import { isPostgres } from './database'
  * SQLite needs nothing here: a process's transactions run one at a time on
  * its one connection.
  */
-export async function lockKey(trx: Kysely<any>, key: string): Promise<void> {
+export async function lockKey(trx: Db, key: string): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
