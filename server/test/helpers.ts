@@ -109,3 +109,23 @@ export function captureLog(): { stream: Writable; lines: LogLine[] } {
   })
   return { stream, lines }
 }
+
+/** A multipart body as a browser's FormData sends it. */
+export function multipartForm(fields: Record<string, string>, file?: { name: string; data: Buffer; type?: string; filename?: string }) {
+  const boundary = '----lexue' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename ?? 'record.mp3'}"\r\nContent-Type: ${file.type ?? 'audio/mpeg'}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

@@ -10,6 +10,7 @@ import type {
   Uploader,
 } from './types'
 import type { AudioApi } from './audio'
+import type { StreamingAudioApi } from './streamingAudio'
 import type { CanvasApi } from './canvas'
 import type { RecorderApi } from './recorder'
 import type { PermissionsApi } from './permissions'
@@ -19,9 +20,13 @@ import type { DownloaderApi } from './downloader'
 import type { ZipApi } from './zip'
 import type { ShareApi } from './share'
 import type { LocksApi } from './locks'
+import type { SocketApi } from './socket'
+import type { ClipboardApi } from './clipboard'
+import type { FullscreenApi } from './fullscreen'
 
 export * from './types'
 export type * from './audio'
+export type * from './streamingAudio'
 export type * from './canvas'
 export * from './recorder'
 export type * from './permissions'
@@ -31,6 +36,9 @@ export * from './downloader'
 export * from './zip'
 export type * from './share'
 export * from './locks'
+export type * from './socket'
+export type * from './clipboard'
+export type * from './fullscreen'
 
 export interface Platform {
   router: RouterApi
@@ -43,6 +51,7 @@ export interface Platform {
   systemInfo: SystemInfoApi
   picker: PickerApi
   audio: AudioApi
+  streamingAudio: StreamingAudioApi
   canvas: CanvasApi
   recorder: RecorderApi
   permissions: PermissionsApi
@@ -52,6 +61,9 @@ export interface Platform {
   zip: ZipApi
   share: ShareApi
   locks: LocksApi
+  socket: SocketApi
+  clipboard: ClipboardApi
+  fullscreen: FullscreenApi
 }
 
 /**

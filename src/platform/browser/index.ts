@@ -7,6 +7,7 @@ import { createBrowserStore } from './store'
 import { createBrowserSystemInfo } from './systemInfo'
 import { createBrowserUploader } from './uploader'
 import { createBrowserAudio } from './audio'
+import { createBrowserStreamingAudio } from './streamingAudio'
 import { createBrowserCanvas } from './canvas'
 import { createBrowserRecorderApi } from './recorder'
 import { createBrowserPermissions } from './permissions'
@@ -17,6 +18,9 @@ import { createBrowserDownloader } from './downloader'
 import { createBrowserZip } from './zip'
 import { createBrowserShare } from './share'
 import { createBrowserLocks } from './locks'
+import { createBrowserSocket } from './socket'
+import { createBrowserClipboard } from './clipboard'
+import { createBrowserFullscreen } from './fullscreen'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -32,6 +36,7 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     systemInfo: createBrowserSystemInfo(),
     picker: createBrowserPicker(),
     audio: createBrowserAudio(),
+    streamingAudio: createBrowserStreamingAudio(),
     canvas: createBrowserCanvas(),
     recorder: createBrowserRecorderApi(),
     permissions: createBrowserPermissions(createBrowserModal()),
@@ -41,5 +46,8 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     zip: createBrowserZip(documents),
     share: createBrowserShare(),
     locks: createBrowserLocks(),
+    socket: createBrowserSocket(),
+    clipboard: createBrowserClipboard(),
+    fullscreen: createBrowserFullscreen(),
   }
 }

@@ -14,6 +14,7 @@ import {
   type UploadResponse,
 } from '../types'
 import { FakeAudio } from './audio'
+import { FakeStreamingAudio } from './streamingAudio'
 import { FakeCanvas } from './canvas'
 import { FakeRecorderApi } from './recorder'
 import { FakePermissions } from './permissions'
@@ -23,6 +24,9 @@ import { FakeDownloader } from './downloader'
 import { FakeZip } from './zip'
 import { FakeShare } from './share'
 import { FakeLocks } from './locks'
+import { FakeSocketApi } from './socket'
+import { FakeClipboard } from './clipboard'
+import { FakeFullscreen } from './fullscreen'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -204,6 +208,7 @@ export function createFakePlatform() {
     },
     picker: new FakePicker(),
     audio: new FakeAudio(),
+    streamingAudio: new FakeStreamingAudio(),
     canvas: new FakeCanvas(),
     recorder: new FakeRecorderApi(),
     permissions: new FakePermissions(),
@@ -213,6 +218,9 @@ export function createFakePlatform() {
     zip: new FakeZip(documents),
     share: new FakeShare(),
     locks: new FakeLocks(),
+    socket: new FakeSocketApi(),
+    clipboard: new FakeClipboard(),
+    fullscreen: new FakeFullscreen(),
   }
   return fakes
 }
