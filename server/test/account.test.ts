@@ -189,14 +189,15 @@ describe('feedback', () => {
 
 /** Every row of every table that holds the user's id in a user column, or their phone number in any text. */
 async function rowsNaming(id: number, phone: string): Promise<string[]> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(svc.ctx.db)
+  const tables = await svc.ctx.db.introspection.getTables()
   const found: string[] = []
-  for (const { name } of tables.rows) {
-    const cols = await sql<{ name: string; type: string }>`select name, type from pragma_table_info(${name})`.execute(svc.ctx.db)
-    for (const c of cols.rows) {
+  for (const { name, columns } of tables) {
+    for (const c of columns) {
       const byId = c.name === 'user_id' || (name === 'users' && c.name === 'id')
-      const rows = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)} where ${sql.ref(c.name)} = ${byId ? id : phone} or cast(${sql.ref(c.name)} as text) like ${`%${phone}%`}`.execute(svc.ctx.db)
-      if (rows.rows[0].n > 0 && !(name === 'users' && c.name === 'id')) found.push(`${name}.${c.name}`)
+      const col = sql.ref(c.name)
+      const naming = byId ? sql`${col} = ${id} or cast(${col} as text) like ${`%${phone}%`}` : sql`cast(${col} as text) like ${`%${phone}%`}`
+      const rows = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)} where ${naming}`.execute(svc.ctx.db)
+      if (Number(rows.rows[0]!.n) > 0 && !(name === 'users' && c.name === 'id')) found.push(`${name}.${c.name}`)
     }
   }
   return found
@@ -236,8 +237,8 @@ describe('account cancellation', () => {
 
   it('every listed table and column exists', async () => {
     for (const entry of personalData) {
-      const cols = await sql<{ name: string }>`select name from pragma_table_info(${entry.table})`.execute(svc.ctx.db)
-      const names = cols.rows.map((c) => c.name)
+      const table = (await svc.ctx.db.introspection.getTables()).find((t) => t.name === entry.table)
+      const names = table?.columns.map((c) => c.name) ?? []
       expect(names, entry.table).toContain(entry.column)
       if (entry.fileColumn) expect(names).toContain(entry.fileColumn)
       for (const k of Object.keys(entry.scrub?.(0) ?? {})) expect(names, `${entry.table}.${k}`).toContain(k)
