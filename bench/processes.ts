@@ -8,21 +8,24 @@
  * with SIGKILL in the middle of favourites and logins, restarted, and every
  * acknowledged favourite and login is looked for.
  *
- * The 200 concurrent chat sockets on the offline tutor are not measured here:
- * the service has no chat socket yet.
+ * Then 200 chat sockets at once ask the offline tutor one question each, spread
+ * over the processes, and every question must be counted once.
  */
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import WebSocket from 'ws'
 import { startService, type RunningService } from '../e2e/service'
 import { openDatabase, type Db } from '../server/src/db/database'
 import { createSession } from '../server/src/lib/auth'
 import { hashPassword } from '../server/src/lib/password'
-import type {} from '../server/src/context'
-import type {} from '../server/src/data/book'
 import { CODE_INTERVAL_MS, CODES_PER_ADDRESS_MINUTE } from '../server/src/data/login'
+import { END_MARKER } from '../server/src/contract/ai'
+// The tables of these areas, for the types of the queries below.
+import type {} from '../server/src/data/ai'
+import type {} from '../server/src/data/book'
 import { findPostgresBin, startPostgresCluster } from '../server/test/postgresCluster'
 
 interface Figure {
@@ -188,6 +191,66 @@ async function measure(label: string, db: Db, services: RunningService[]): Promi
   return figures
 }
 
+const SOCKETS = 200
+/** What the chat socket says instead of an answer when a question fits its limits but still gets none. */
+const REFUSALS = /登录已失效|格式不正确|提问太频繁|暂时没能回答/
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))] ?? 0
+
+/** One question on one socket: time to the first piece and to the end marker, or the reason it failed. */
+function ask(url: string, question: string): Promise<{ first: number; whole: number } | { error: string }> {
+  return new Promise((resolve) => {
+    const t0 = performance.now()
+    let first = 0
+    let text = ''
+    const socket = new WebSocket(url)
+    const timer = setTimeout(() => finish({ error: 'no end marker within 30 s' }), 30_000)
+    const finish = (r: { first: number; whole: number } | { error: string }) => {
+      clearTimeout(timer)
+      socket.removeAllListeners()
+      socket.on('error', () => undefined)
+      socket.close()
+      resolve(r)
+    }
+    socket.on('open', () => socket.send(JSON.stringify({ myChatMessages: [{ role: 'user', content: question }] })))
+    socket.on('message', (data) => {
+      const piece = String(data)
+      if (piece === END_MARKER) {
+        const refused = REFUSALS.exec(text)
+        return finish(refused ? { error: refused[0] } : { first, whole: performance.now() - t0 })
+      }
+      if (!first) first = performance.now() - t0
+      text += piece
+    })
+    socket.on('error', (err) => finish({ error: err.message }))
+    socket.on('close', () => finish({ error: 'closed before the end marker' }))
+  })
+}
+
+/** 200 chat sockets open at once over the processes, one question each to the offline tutor; each question counted once. */
+async function chatSockets(label: string, db: Db, services: RunningService[]): Promise<Figure[]> {
+  const users = await db.selectFrom('users').select('id').where('phone_number', 'like', '1350000%').orderBy('id').limit(SOCKETS).execute()
+  const before = await db.selectFrom('ai_usage').select((eb) => eb.fn.sum<number>('count').as('n')).executeTakeFirst()
+  const questions = ['3+5等于几？', '“春眠不觉晓”的下一句是什么？', 'apple 是什么意思？', '12×3等于多少？']
+  const asks = await Promise.all(
+    users.map(async (u, i) => {
+      const token = await createSession(db, u.id)
+      const base = services[i % services.length]!.baseUrl.replace(/^http/, 'ws')
+      return ask(`${base}/ai/v1/chatStream?userId=${u.id}&accessToken=${encodeURIComponent(token)}`, questions[i % questions.length]!)
+    }),
+  )
+  const ok = asks.filter((a): a is { first: number; whole: number } => !('error' in a))
+  const errors = asks.length - ok.length
+  if (errors) console.log(`${label}: chat failures: ${[...new Set(asks.flatMap((a) => ('error' in a ? [a.error] : [])))].join('; ')}`)
+  const after = await db.selectFrom('ai_usage').select((eb) => eb.fn.sum<number>('count').as('n')).executeTakeFirst()
+  const counted = Number(after?.n ?? 0) - Number(before?.n ?? 0)
+  return [
+    { name: `${label}: ${SOCKETS} chat sockets, first piece p99`, value: percentile(ok.map((a) => a.first), 99), unit: 'ms', target: 'reported' },
+    { name: `${label}: ${SOCKETS} chat sockets, whole reply p99`, value: percentile(ok.map((a) => a.whole), 99), unit: 'ms', target: 'reported' },
+    { name: `${label}: chat sockets that failed`, value: errors, unit: 'sockets', target: '<= 0' },
+    { name: `${label}: questions counted minus questions asked`, value: counted - users.length, unit: 'questions', target: '= 0', met: counted === users.length },
+  ]
+}
+
 /**
  * Favourites and logins against one process, which is killed with SIGKILL
  * half way; after a restart, every one that was acknowledged must be there.
@@ -277,7 +340,7 @@ async function onPostgres(): Promise<Figure[]> {
     services.push(...(await Promise.all([start(), start()])))
     db = await openDatabase(dataDir, { url })
     await makeUsers(db)
-    const figures = await measure('PostgreSQL, 2 processes', db, services)
+    const figures = [...(await measure('PostgreSQL, 2 processes', db, services)), ...(await chatSockets('PostgreSQL, 2 processes', db, services))]
     const killed = await killDuringWrites('PostgreSQL', db, start, services[0]!)
     services[0] = killed.restarted
     return [...figures, ...killed.figures]
@@ -299,7 +362,7 @@ async function onSqlite(): Promise<Figure[]> {
     service = await start()
     db = await openDatabase(dataDir)
     await makeUsers(db)
-    const figures = await measure('SQLite, 1 process', db, [service])
+    const figures = [...(await measure('SQLite, 1 process', db, [service])), ...(await chatSockets('SQLite, 1 process', db, [service]))]
     const killed = await killDuringWrites('SQLite', db, start, service)
     service = killed.restarted
     return [...figures, ...killed.figures]
