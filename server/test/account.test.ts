@@ -210,6 +210,10 @@ describe('account cancellation', () => {
     const otherDevice = await svc.login(phone)
     await post('/user/save', { nickName: '小明', gender: '男', birthday: '2015-03-05', gradeId: '3a' }, me.headers)
     const avatar = await upload(me, PNG)
+    const photoForm = multipartForm({}, { name: 'imgFile', data: PNG, filename: 'q.png', type: 'image/png' })
+    const photo = await svc.app.inject({ method: 'POST', url: '/ai/v1/ai/upImg', payload: photoForm.payload, headers: { ...photoForm.headers, ...me.headers } })
+    const photoName = path.basename(photo.json().data.url)
+    expect(fs.readdirSync(path.join(dataDir, 'uploads', 'ai'))).toContain(photoName)
     await get('/course/favorite?courseId=1&favorite=1', me.headers)
     const [bookId] = (await svc.ctx.db.selectFrom('books').select('id').limit(1).execute()).map((b) => b.id)
     await get(`/book/favorite?bookId=${bookId}&favorite=true`, me.headers)
@@ -225,6 +229,7 @@ describe('account cancellation', () => {
     expect(row).toMatchObject({ phone_number: '', nick_name: '', avatar_url: '', avatar_file: '', gender: '', birthday: '', grade_id: '', password_hash: null })
     expect(row.deleted_at).toEqual(expect.any(Number))
     expect(avatarFiles()).not.toContain(path.basename(avatar.data))
+    expect(fs.readdirSync(path.join(dataDir, 'uploads', 'ai'))).not.toContain(photoName)
     // What was said stays, without who said it or how to reach them.
     const said = await svc.ctx.db.selectFrom('feedback').selectAll().where('content', '=', '很好用').executeTakeFirstOrThrow()
     expect(said).toMatchObject({ user_id: null, contact_info: '' })

@@ -49,6 +49,7 @@ export const personalData: PersonalRows[] = [
   { table: 'book_favorites', column: 'user_id', by: 'id' },
   { table: 'course_favorites', column: 'user_id', by: 'id' },
   { table: 'ai_usage', column: 'user_id', by: 'id' },
+  { table: 'ai_pictures', column: 'user_id', by: 'id', fileColumn: 'file' },
   // What the user told us stays, without who sent it or how to reach them.
   { table: 'feedback', column: 'user_id', by: 'id', scrub: () => ({ user_id: null, contact_info: '' }) },
   // Login traces that carry the phone number.
