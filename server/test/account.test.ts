@@ -189,14 +189,15 @@ describe('feedback', () => {
 
 /** Every row of every table that holds the user's id in a user column, or their phone number in any text. */
 async function rowsNaming(id: number, phone: string): Promise<string[]> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(svc.ctx.db)
+  const tables = await svc.ctx.db.introspection.getTables()
   const found: string[] = []
-  for (const { name } of tables.rows) {
-    const cols = await sql<{ name: string; type: string }>`select name, type from pragma_table_info(${name})`.execute(svc.ctx.db)
-    for (const c of cols.rows) {
+  for (const { name, columns } of tables) {
+    for (const c of columns) {
       const byId = c.name === 'user_id' || (name === 'users' && c.name === 'id')
-      const rows = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)} where ${sql.ref(c.name)} = ${byId ? id : phone} or cast(${sql.ref(c.name)} as text) like ${`%${phone}%`}`.execute(svc.ctx.db)
-      if (rows.rows[0].n > 0 && !(name === 'users' && c.name === 'id')) found.push(`${name}.${c.name}`)
+      const col = sql.ref(c.name)
+      const naming = byId ? sql`${col} = ${id} or cast(${col} as text) like ${`%${phone}%`}` : sql`cast(${col} as text) like ${`%${phone}%`}`
+      const rows = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)} where ${naming}`.execute(svc.ctx.db)
+      if (Number(rows.rows[0]!.n) > 0 && !(name === 'users' && c.name === 'id')) found.push(`${name}.${c.name}`)
     }
   }
   return found
@@ -209,6 +210,10 @@ describe('account cancellation', () => {
     const otherDevice = await svc.login(phone)
     await post('/user/save', { nickName: '小明', gender: '男', birthday: '2015-03-05', gradeId: '3a' }, me.headers)
     const avatar = await upload(me, PNG)
+    const photoForm = multipartForm({}, { name: 'imgFile', data: PNG, filename: 'q.png', type: 'image/png' })
+    const photo = await svc.app.inject({ method: 'POST', url: '/ai/v1/ai/upImg', payload: photoForm.payload, headers: { ...photoForm.headers, ...me.headers } })
+    const photoName = path.basename(photo.json().data.url)
+    expect(fs.readdirSync(path.join(dataDir, 'uploads', 'ai'))).toContain(photoName)
     await get('/course/favorite?courseId=1&favorite=1', me.headers)
     const [bookId] = (await svc.ctx.db.selectFrom('books').select('id').limit(1).execute()).map((b) => b.id)
     await get(`/book/favorite?bookId=${bookId}&favorite=true`, me.headers)
@@ -224,6 +229,7 @@ describe('account cancellation', () => {
     expect(row).toMatchObject({ phone_number: '', nick_name: '', avatar_url: '', avatar_file: '', gender: '', birthday: '', grade_id: '', password_hash: null })
     expect(row.deleted_at).toEqual(expect.any(Number))
     expect(avatarFiles()).not.toContain(path.basename(avatar.data))
+    expect(fs.readdirSync(path.join(dataDir, 'uploads', 'ai'))).not.toContain(photoName)
     // What was said stays, without who said it or how to reach them.
     const said = await svc.ctx.db.selectFrom('feedback').selectAll().where('content', '=', '很好用').executeTakeFirstOrThrow()
     expect(said).toMatchObject({ user_id: null, contact_info: '' })
@@ -236,8 +242,8 @@ describe('account cancellation', () => {
 
   it('every listed table and column exists', async () => {
     for (const entry of personalData) {
-      const cols = await sql<{ name: string }>`select name from pragma_table_info(${entry.table})`.execute(svc.ctx.db)
-      const names = cols.rows.map((c) => c.name)
+      const table = (await svc.ctx.db.introspection.getTables()).find((t) => t.name === entry.table)
+      const names = table?.columns.map((c) => c.name) ?? []
       expect(names, entry.table).toContain(entry.column)
       if (entry.fileColumn) expect(names).toContain(entry.fileColumn)
       for (const k of Object.keys(entry.scrub?.(0) ?? {})) expect(names, `${entry.table}.${k}`).toContain(k)

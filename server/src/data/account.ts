@@ -49,6 +49,7 @@ export const personalData: PersonalRows[] = [
   { table: 'book_favorites', column: 'user_id', by: 'id' },
   { table: 'course_favorites', column: 'user_id', by: 'id' },
   { table: 'ai_usage', column: 'user_id', by: 'id' },
+  { table: 'ai_pictures', column: 'user_id', by: 'id', fileColumn: 'file' },
   // What the pupil practised, for the learning report: figures only, no recording.
   { table: 'learning_words', column: 'user_id', by: 'id' },
   { table: 'learning_events', column: 'user_id', by: 'id' },

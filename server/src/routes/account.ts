@@ -13,6 +13,7 @@ import { header } from '../lib/auth'
 import { ApiError, fail, ok, type ApiResponse } from '../lib/envelope'
 import { filesBase } from '../lib/publicUrl'
 import { isMalformedForm } from '../lib/uploads'
+import { writeFileAtomically } from '../lib/atomicFile'
 
 /** Under the data folder, and under the files address. */
 const AVATAR_DIR = 'uploads/avatars'
@@ -68,7 +69,7 @@ export const accountArea: Area = {
       const name = `${crypto.randomBytes(16).toString('hex')}.${type}`
       const dir = path.join(config.dataDir, AVATAR_DIR)
       await fsp.mkdir(dir, { recursive: true })
-      await fsp.writeFile(path.join(dir, name), picture)
+      await writeFileAtomically(path.join(dir, name), picture)
       const url = `${filesBase(config)}/files/${AVATAR_DIR}/${name}`
       const old = await setAvatar(db, req.userId, `${AVATAR_DIR}/${name}`, url)
       if (old === null) {
