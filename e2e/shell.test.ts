@@ -68,7 +68,8 @@ test('every route of the table opens', async ({ page }) => {
   await loginAs(page)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  expect(routes).toHaveLength(42)
+  // The 42 routes of the app and the learning report.
+  expect(routes).toHaveLength(43)
   for (const route of routes) {
     // The start page hands over to the home tab at once; its own test covers it.
     if (route.path === 'pages/index/index') continue
