@@ -37,6 +37,9 @@ const labels: Record<string, string> = {
   id: '编号',
   categoryId: '分类',
   classId: '课时',
+  keyword: '关键词',
+  classify1: '作文分类',
+  classify2: '作文分类',
 }
 
 /** Turns schema errors into one short Chinese message. */

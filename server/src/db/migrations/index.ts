@@ -10,6 +10,8 @@ import { wordUnits } from './060-word-units'
 import { videoCourses } from './030-video-courses'
 import { classics } from './070-classics'
 import { learningGoals } from './071-learning-goals'
+import { studyMaterials } from './050-study-materials'
+import { articles } from './051-articles'
 
 export interface Migration {
   version: number
@@ -18,4 +20,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, videoCourses, wordUnits, classics, learningGoals]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, videoCourses, studyMaterials, articles, wordUnits, classics, learningGoals]
