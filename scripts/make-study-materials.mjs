@@ -20,7 +20,7 @@ const outDir = path.join(repoRoot, 'server', 'content', 'materials')
 const STYLE = `
   @page { size: A4; margin: 16mm 15mm 18mm; }
   * { box-sizing: border-box; }
-  body { margin: 0; font-family: 'WenQuanYi Micro Hei', sans-serif; color: #222; font-size: 13pt; line-height: 1.7; }
+  body { margin: 0; font-family: 'DejaVu Sans', 'WenQuanYi Micro Hei', sans-serif; color: #222; font-size: 13pt; line-height: 1.7; }
   header { border-bottom: 2px solid #ed9126; margin-bottom: 10pt; padding-bottom: 6pt; }
   /* One weight only: a synthetic bold would embed the glyphs a second time. */
   h1, h2, th { font-weight: normal; }
@@ -29,7 +29,8 @@ const STYLE = `
   .name-line { font-size: 11pt; margin-top: 4pt; }
   h2 { font-size: 14pt; margin: 14pt 0 6pt; color: #7a3f00; break-after: avoid; }
   p { margin: 4pt 0; white-space: pre-wrap; }
-  table { border-collapse: collapse; width: 100%; margin: 4pt 0; break-inside: avoid; }
+  table { border-collapse: collapse; width: 100%; margin: 4pt 0; }
+  tr { break-inside: avoid; }
   td, th { border: 1px solid #bbb; padding: 4pt 6pt; text-align: center; }
   th { background: #fff3e3; }
   .drills { display: grid; gap: 6pt 10pt; margin: 4pt 0; }
