@@ -13,6 +13,7 @@ import { learningGoalsArea } from './routes/learningGoals'
 import { strokesArea } from './routes/strokes'
 import { testPaperArea } from './routes/testPaper'
 import { articleArea } from './routes/article'
+import { accountArea } from './routes/account'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, courseArea, classicsArea, learningGoalsArea, strokesArea, testPaperArea, articleArea]
+export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, courseArea, classicsArea, learningGoalsArea, strokesArea, testPaperArea, articleArea, accountArea]

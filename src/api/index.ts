@@ -1,4 +1,5 @@
 import type { HttpMethod } from '@/platform'
+import type { AvatarData, FavoriteListData, FavoriteListParams, SaveMineParams, SuggestParams } from '@server/contract/account'
 import type { BookFavoriteData, BookFavoriteParams, BookIdParams, BookListData, BookListParams, BookOpenData, BookRecord, PublisherListData } from '@server/contract/book'
 import type { HomePageData, VersionData } from '@server/contract/appHome'
 import type { CatalogsData, CatalogsParams, CourseFavoriteData, CourseFavoriteParams, VideoDetailData, VideoDetailParams, VideoListData, VideoListParams } from '@server/contract/course'
@@ -83,11 +84,11 @@ export const api = {
   oncelogin: get<QuickLoginParams, UserInfo>('/user/qucikLogin'),
   forgetPassWord: post<ForgetPasswordParams, null>('/user/forgetPassword'),
   savePassword: post<SavePasswordParams, null>('/user/savePassword'),
-  savemine: op('/user/save', 'POST'),
+  savemine: post<SaveMineParams, UserInfo>('/user/save'),
   logout: get<NoParams, null>('/user/logout'),
-  favoriteList: op('/user/favoriteList'),
-  suggest: op('/user/suggest', 'POST'),
-  writeOff: op('/user/writeOff'),
+  favoriteList: get<FavoriteListParams, FavoriteListData>('/user/favoriteList'),
+  suggest: post<SuggestParams, null>('/user/suggest'),
+  writeOff: get<NoParams, null>('/user/writeOff'),
 
   // Offered for callers outside the screens.
   getBookDetail: (bookId: BookIdParams['bookId'] | number) => apiRequest<BookRecord>('/book/detail', 'GET', { bookId }),
@@ -100,7 +101,7 @@ export const api = {
   getCnWords: get<CnWordsParams, CnWordsData>('/book/cnWords'),
   getCnWordDetail: op('/book/cnWordDetail'),
   info: get<NoParams, UserInfo>('/user/info'),
-  upAvatar: op('/user/upAvatar', 'POST'),
+  upAvatar: post<NoParams, AvatarData>('/user/upAvatar'),
   speechEval: op('/book/speechEval'),
   aiAgentChat: op('/aiAgentChat'),
 }

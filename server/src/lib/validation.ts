@@ -40,6 +40,10 @@ const labels: Record<string, string> = {
   keyword: '关键词',
   classify1: '作文分类',
   classify2: '作文分类',
+  nickName: '昵称',
+  gender: '性别',
+  birthday: '生日',
+  type: '收藏类型',
 }
 
 /** Turns schema errors into one short Chinese message. */
