@@ -27,10 +27,10 @@ function listRequests() {
 
 describe('the model essays page', () => {
   it('asks by category names, stops paging once it has the total, and starts each first-level category at its first sub-category', async () => {
-    routes['/article/list'] = ((req) => {
+    routes['/article/list'] = (req) => {
       const page = Number(req.data?.pageNo)
       return { code: 0, data: { total: 3, articleList: page === 0 ? [card(1), card(2)] : [card(3)] }, message: '' }
-    })
+    }
     const c = new EssayCatalog()
     await c.load()
     expect(listRequests()[0]).toMatchObject({ classify1: '三年级', classify2: '写人', pageNo: 0, pageSize: 1000 })
