@@ -16,6 +16,8 @@ import type {
 } from '@server/contract/login'
 import type { LearningReportData, LearningReportParams } from '@server/contract/learning'
 import type { UserInfo } from '@server/contract/user'
+import type { ExamPaperListData, ExamPaperParams, StudyMaterialListData, StudyMaterialParams } from '@server/contract/testPaper'
+import type { ArticleClassifyListData, ArticleDetailData, ArticleDetailParams, ArticleListData, ArticleListParams } from '@server/contract/article'
 import type { UnitListData, UnitListParams, WordListData, WordListParams } from '@server/contract/words'
 import { apiRequest, type ApiResponse } from './request'
 
@@ -55,11 +57,12 @@ export const api = {
   getWordList: get<WordListParams, WordListData>('/book/wordListByLessonId'),
   getQuestions: op('/ai/questions'),
   getCatalogs: get<CatalogsParams, CatalogsData>('/course/catalogs'),
-  getPapers: op('/testPaper/list'),
-  testPaper: op('/testPaper/list'),
-  articleClassifyList: op('/article/classifyList'),
-  articleList: op('/article/list'),
-  articleDetail: op('/article/detail'),
+  // One path, two callers: the papers page always sends `keyword`, the study materials page never does.
+  getPapers: get<ExamPaperParams, ExamPaperListData>('/testPaper/list'),
+  testPaper: get<StudyMaterialParams, StudyMaterialListData>('/testPaper/list'),
+  articleClassifyList: get<NoParams, ArticleClassifyListData>('/article/classifyList'),
+  articleList: get<ArticleListParams, ArticleListData>('/article/list'),
+  articleDetail: get<ArticleDetailParams, ArticleDetailData>('/article/detail'),
   getVideoList: get<VideoListParams, VideoListData>('/course/listByClassifyId'),
   getVideoDetail: get<VideoDetailParams, VideoDetailData>('/course/detail'),
   favorite: get<CourseFavoriteParams, CourseFavoriteData>('/course/favorite'),

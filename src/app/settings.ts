@@ -55,6 +55,14 @@ export const settings = {
   get sampleVideoUrl(): string {
     return pick('VITE_SAMPLE_VIDEO_URL', origin() + '/files/videos/en-greetings.mp4')
   },
+  /** Where the data bank's sample videos lie (`<base>/<file>.mp4`). */
+  get dataBankVideoBaseUrl(): string {
+    return pick('VITE_DATA_BANK_VIDEO_BASE_URL', origin() + '/files/videos')
+  },
+  /** Where their cover pictures lie (`<base>/<name>.svg`). */
+  get dataBankCoverBaseUrl(): string {
+    return pick('VITE_DATA_BANK_COVER_BASE_URL', '/static/dataBank')
+  },
   speechKey: pick('VITE_SPEECH_KEY', ''),
   speechSecret: pick('VITE_SPEECH_SECRET', ''),
   get speechSocketUrl(): string {

@@ -23,6 +23,7 @@ import type { LocksApi } from './locks'
 import type { SocketApi } from './socket'
 import type { ClipboardApi } from './clipboard'
 import type { FullscreenApi } from './fullscreen'
+import type { DocumentViewerApi } from './documentViewer'
 import type { NetworkApi } from './network'
 
 export * from './types'
@@ -40,6 +41,7 @@ export * from './locks'
 export type * from './socket'
 export type * from './clipboard'
 export type * from './fullscreen'
+export * from './documentViewer'
 export type * from './network'
 
 export interface Platform {
@@ -66,6 +68,7 @@ export interface Platform {
   socket: SocketApi
   clipboard: ClipboardApi
   fullscreen: FullscreenApi
+  documentViewer: DocumentViewerApi
   network: NetworkApi
 }
 

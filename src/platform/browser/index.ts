@@ -21,6 +21,7 @@ import { createBrowserLocks } from './locks'
 import { createBrowserSocket } from './socket'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserFullscreen } from './fullscreen'
+import { createBrowserDocumentViewer } from './documentViewer'
 import { createBrowserNetwork } from './network'
 
 /** The platform over real web APIs; the router is the page host. */
@@ -50,6 +51,7 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     socket: createBrowserSocket(),
     clipboard: createBrowserClipboard(),
     fullscreen: createBrowserFullscreen(),
+    documentViewer: createBrowserDocumentViewer(documents),
     network: createBrowserNetwork(),
   }
 }

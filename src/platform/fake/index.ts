@@ -27,6 +27,7 @@ import { FakeLocks } from './locks'
 import { FakeSocketApi } from './socket'
 import { FakeClipboard } from './clipboard'
 import { FakeFullscreen } from './fullscreen'
+import { FakeDocumentViewer } from './documentViewer'
 import { FakeNetwork } from './network'
 
 function parse(url: string): RouteState {
@@ -222,6 +223,7 @@ export function createFakePlatform() {
     socket: new FakeSocketApi(),
     clipboard: new FakeClipboard(),
     fullscreen: new FakeFullscreen(),
+    documentViewer: new FakeDocumentViewer(),
     network: new FakeNetwork(),
   }
   return fakes

@@ -11,6 +11,8 @@ import { wordUnits } from './060-word-units'
 import { videoCourses } from './030-video-courses'
 import { classics } from './070-classics'
 import { learningGoals } from './071-learning-goals'
+import { studyMaterials } from './050-study-materials'
+import { articles } from './051-articles'
 import { account } from './080-account'
 import { learningEvents } from './110-learning-events'
 
@@ -21,4 +23,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, wordUnits, classics, learningGoals, account, learningEvents]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, studyMaterials, articles, wordUnits, classics, learningGoals, account, learningEvents]
