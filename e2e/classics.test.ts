@@ -130,5 +130,13 @@ test('the stroke page of the Chinese book draws and animates its characters with
   await strokes.getByRole('button', { name: '猫', exact: true }).click()
   await expect(strokes.locator('#char')).toHaveText('猫')
   await expect(strokes.locator('#count')).toHaveText('共 11 画')
+  // A demonstration started again, or cut short by the next character, does not claim to have finished.
+  await expect.poll(() => strokes.locator('#board svg path').count()).toBeGreaterThan(11)
+  await strokes.getByRole('button', { name: '笔顺演示' }).click()
+  await strokes.getByRole('button', { name: '下一个' }).click()
+  await expect(strokes.locator('#char')).toHaveText('喵')
+  await strokes.getByRole('button', { name: '笔顺演示' }).click()
+  await page.waitForTimeout(1500)
+  await expect(strokes.locator('#status')).toHaveText('看一看，一笔一笔怎么写')
   expect(outside).toEqual([])
 })

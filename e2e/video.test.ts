@@ -122,3 +122,28 @@ test('the player leaves full screen by its own button and says so plainly when a
   await expect(player.getByRole('alert')).toHaveCount(0)
   await expectPlaying(player)
 })
+
+test('the speed menu sets the speed and closes at a tap beside it without pausing the video', async ({ page }) => {
+  await loginAs(page)
+  await page.goto('/pages/home/home')
+  await frame(page, 'pages/home/home').getByRole('button', { name: '三年级英语上册同步精讲人教版' }).click()
+  const player = frame(page, 'pages/home/video/detail').getByTestId('video-player')
+  await expectPlaying(player)
+  const menu = player.getByRole('menu')
+  await player.getByRole('button', { name: '倍速' }).click()
+  await menu.getByRole('menuitemradio', { name: '1.5x' }).click()
+  await expect(menu).toBeHidden()
+  expect(await player.locator('video').evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5)
+
+  await player.getByRole('button', { name: '1.5x' }).click()
+  await expect(menu).toBeVisible()
+  // A tap on the picture only closes the menu.
+  await player.locator('video').click({ position: { x: 60, y: 60 } })
+  await expect(menu).toBeHidden()
+  expect(await player.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(false)
+  // A tap below the player closes it too.
+  await player.getByRole('button', { name: '1.5x' }).click()
+  await expect(menu).toBeVisible()
+  await page.getByRole('heading', { name: '视频列表' }).click()
+  await expect(menu).toBeHidden()
+})

@@ -4,8 +4,11 @@
  * chapter's recitation on it.
  */
 
-/** `play` when sound starts (also after a pause), `seeked` when a seek has landed. */
-export type StreamingAudioEvent = 'play' | 'pause' | 'ended' | 'seeked' | 'error'
+/**
+ * `play` when sound starts (also after a pause), `seeked` when a seek has landed,
+ * `blocked` when the browser refused to start without a tap (its autoplay rules).
+ */
+export type StreamingAudioEvent = 'play' | 'pause' | 'ended' | 'seeked' | 'error' | 'blocked'
 
 export interface StreamingAudioPlayer {
   readonly src: string

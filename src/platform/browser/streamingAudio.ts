@@ -39,8 +39,10 @@ export function createBrowserStreamingPlayer(src: string, el: HTMLAudioElement =
     play() {
       if (destroyed) return
       el.playbackRate = rate
-      // A start refused by the autoplay policy is not an error of the caller: `play` simply does not come.
-      el.play()?.catch(() => {})
+      // A start refused by the autoplay rules is no error of the recording: `play` does not come, `blocked` does.
+      el.play()?.catch((err: unknown) => {
+        if (!destroyed && (err as { name?: string } | null)?.name === 'NotAllowedError') emit('blocked')
+      })
     },
     pause() {
       el.pause()

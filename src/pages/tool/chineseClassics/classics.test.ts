@@ -3,7 +3,7 @@ import { settings } from '@/app/settings'
 import type { HttpRequest } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
-import { ChapterPlayer, PagedList, activeLineIndex, createPagedState, createPlayerState, nextSpeed, PLAYLIST_KEY } from './classics'
+import { ChapterPlayer, PagedList, activeLineIndex, createPagedState, createPlayerState, nextSpeed, PLAYLIST_KEY, TAP_TO_PLAY_TEXT } from './classics'
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -124,6 +124,22 @@ describe('the chapter player', () => {
     vi.advanceTimersByTime(1000)
     expect(p.state.content.map((l) => l.activeStatus)).toEqual([false, false, true])
     expect(active.slice(-1)).toEqual([2])
+  })
+
+  it('a start the browser refuses without a tap ends the loader and waits for the play key', async () => {
+    serve(chapter())
+    const { p } = await open()
+    const player = fake.streamingAudio.last!
+    vi.advanceTimersByTime(3000)
+    player.playing = false
+    player.fire('blocked')
+    expect(fake.loading.blocking).toBe(false)
+    expect(p.state.isPlaying).toBe(false)
+    expect(fake.toast.titles).toEqual([TAP_TO_PLAY_TEXT])
+    p.togglePlay()
+    player.fire('play')
+    expect(p.state.isPlaying).toBe(true)
+    expect(fake.loading.blocking).toBe(false)
   })
 
   it('leaving before the start, or before the reply, plays nothing', async () => {

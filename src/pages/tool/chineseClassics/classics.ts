@@ -9,6 +9,8 @@ export const DETAIL_ROUTE = '/pages/tool/chineseClassics/detail'
 export const SPEEDS = [1, 1.5, 2, 0.5] as const
 /** Time between the chapter's reply and the start of the recitation. */
 export const START_DELAY = 3000
+/** Shown when the browser refused to start the recitation by itself. */
+export const TAP_TO_PLAY_TEXT = '点击播放键开始朗读'
 export const REFRESH_INTERVAL = 1000
 
 export type LoadStatus = '' | 'loading' | 'more' | 'noMore'
@@ -170,6 +172,7 @@ export class ChapterPlayer {
     player.on('seeked', () => this.refresh())
     player.on('ended', () => void this.onEnded())
     player.on('error', () => this.onError())
+    player.on('blocked', () => this.onBlocked())
     this.startTimer = setTimeout(() => {
       this.startTimer = null
       this.player?.play()
@@ -192,6 +195,17 @@ export class ChapterPlayer {
   private onPause() {
     this.state.isPlaying = false
     this.stopRefresh()
+  }
+
+  /** The browser would not start without a tap: the loader goes, and the play key waits for the pupil. */
+  private onBlocked() {
+    this.state.isPlaying = false
+    this.stopRefresh()
+    if (!this.started) {
+      this.started = true
+      platform.loading.hide()
+      toast(TAP_TO_PLAY_TEXT)
+    }
   }
 
   private onError() {
