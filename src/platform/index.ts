@@ -19,6 +19,8 @@ import type { DownloaderApi } from './downloader'
 import type { ZipApi } from './zip'
 import type { ShareApi } from './share'
 import type { LocksApi } from './locks'
+import type { SocketApi } from './socket'
+import type { ClipboardApi } from './clipboard'
 
 export * from './types'
 export type * from './audio'
@@ -31,6 +33,8 @@ export * from './downloader'
 export * from './zip'
 export type * from './share'
 export * from './locks'
+export type * from './socket'
+export type * from './clipboard'
 
 export interface Platform {
   router: RouterApi
@@ -52,6 +56,8 @@ export interface Platform {
   zip: ZipApi
   share: ShareApi
   locks: LocksApi
+  socket: SocketApi
+  clipboard: ClipboardApi
 }
 
 /**

@@ -17,6 +17,8 @@ import { createBrowserDownloader } from './downloader'
 import { createBrowserZip } from './zip'
 import { createBrowserShare } from './share'
 import { createBrowserLocks } from './locks'
+import { createBrowserSocket } from './socket'
+import { createBrowserClipboard } from './clipboard'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -41,5 +43,7 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     zip: createBrowserZip(documents),
     share: createBrowserShare(),
     locks: createBrowserLocks(),
+    socket: createBrowserSocket(),
+    clipboard: createBrowserClipboard(),
   }
 }

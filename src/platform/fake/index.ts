@@ -23,6 +23,8 @@ import { FakeDownloader } from './downloader'
 import { FakeZip } from './zip'
 import { FakeShare } from './share'
 import { FakeLocks } from './locks'
+import { FakeSocketApi } from './socket'
+import { FakeClipboard } from './clipboard'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -213,6 +215,8 @@ export function createFakePlatform() {
     zip: new FakeZip(documents),
     share: new FakeShare(),
     locks: new FakeLocks(),
+    socket: new FakeSocketApi(),
+    clipboard: new FakeClipboard(),
   }
   return fakes
 }

@@ -1,0 +1,51 @@
+/**
+ * TeX to stand-alone SVG markup. This module is big (the TeX packages and the
+ * glyph outlines) and is only ever imported dynamically, so it is a chunk of
+ * its own that the first load of the app never fetches.
+ */
+import { mathjax } from 'mathjax-full/js/mathjax.js'
+import { TeX } from 'mathjax-full/js/input/tex.js'
+import { SVG } from 'mathjax-full/js/output/svg.js'
+import { liteAdaptor } from 'mathjax-full/js/adaptors/liteAdaptor.js'
+import { RegisterHTMLHandler } from 'mathjax-full/js/handlers/html.js'
+import { AssistiveMmlHandler } from 'mathjax-full/js/a11y/assistive-mml.js'
+import { SafeHandler } from 'mathjax-full/js/ui/safe/SafeHandler.js'
+import { AllPackages } from 'mathjax-full/js/input/tex/AllPackages.js'
+import juice from 'juice/client'
+
+export type TexToHtml = (tex: string, display: boolean) => string
+
+const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+
+/**
+ * One converter: every TeX package, SVG output whose glyph outlines sit in each
+ * formula (no shared cache a second formula would refer to), a hidden MathML
+ * copy for screen readers, and the safe filter, so \href, \style, \class and
+ * friends cannot carry script addresses or arbitrary styles into the page.
+ * The output's style sheet is inlined into the elements, so the markup needs
+ * nothing else to show right.
+ */
+export function createTexToHtml(): TexToHtml {
+  const adaptor = liteAdaptor()
+  const handler = RegisterHTMLHandler(adaptor)
+  SafeHandler(handler)
+  AssistiveMmlHandler(handler)
+  // 'require' and 'autoload' would fetch code at run time; everything is bundled instead.
+  const packages = AllPackages.filter((p: string) => p !== 'require' && p !== 'autoload')
+  const tex = new TeX({ packages })
+  const svg = new SVG({ fontCache: 'none' })
+  const doc = mathjax.document('', { InputJax: tex, OutputJax: svg })
+  const css = adaptor.textContent(svg.styleSheet(doc) as never)
+
+  return (source, display) => {
+    try {
+      const node = doc.convert(source, { display })
+      return juice.inlineContent(adaptor.outerHTML(node), css, { xmlMode: false })
+    } catch {
+      return `<code class="math-error">${escapeHtml(source)}</code>`
+    } finally {
+      // Numbered equations start again each time, so a formula's markup never depends on the ones before it.
+      tex.parseOptions.tags.reset()
+    }
+  }
+}
