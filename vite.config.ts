@@ -17,6 +17,7 @@ function precacheList(): Plugin {
 export default defineConfig({
   plugins: [vue(), precacheList()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  // The math renderer is one lazily loaded chunk of about 2.2 MB; nothing else comes near.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2500 },
   server: { proxy: { '/ai/v1': { target: 'http://127.0.0.1:8080', ws: true }, '/files': 'http://127.0.0.1:8080', '/docs': 'http://127.0.0.1:8080' } },
 })

@@ -129,6 +129,8 @@ function checkBook(id) {
     for (let i = 1; i < spans.length; i++) if (spans[i].start < spans[i - 1].end) fail(spans[i].at, `its span overlaps another sentence in ${name}`)
   }
 
+  checkWordTimings(id, detail)
+
   if (!Array.isArray(detail.lessons) || detail.lessons.length === 0) fail(where, 'lessons must be a non-empty list')
   else {
     for (const [i, lesson] of detail.lessons.entries()) {
@@ -144,6 +146,40 @@ function checkBook(id) {
     if (first !== 1) fail(where, `the first lesson begins on page ${first}; pager index and page number then disagree`)
   }
   return { pages: detail.pages.length, frames: frameCount, recordings: durations.size, lessons: detail.lessons?.length ?? 0 }
+}
+
+// wordTimings.json (beside the package, read by the pronunciation scorer):
+// every sentence's printed words in order, each inside its sentence's span.
+function checkWordTimings(id, detail) {
+  const where = `${id}/wordTimings.json`
+  const file = path.join(root, id, 'wordTimings.json')
+  if (!fs.existsSync(file)) return
+  let timings
+  try {
+    timings = JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch (error) {
+    fail(where, `cannot be read as JSON (${error.message})`)
+    return
+  }
+  const frames = detail.pages.flatMap((p) => (Array.isArray(p.frames) ? p.frames : []))
+  for (const frame of frames) {
+    const fw = `${where} frame ${frame.id}`
+    const t = timings.frames?.[String(frame.id)]
+    if (!t) {
+      fail(fw, 'missing')
+      continue
+    }
+    if (t.mp3Name !== frame.mp3Name || t.auStart !== Number(frame.auStart) || t.auEnd !== Number(frame.auEnd)) fail(fw, 'recording or span differs from book.json')
+    const printed = isText(frame.displayText) ? (/\p{Script=Han}/u.test(frame.displayText) ? frame.displayText.match(/\p{Script=Han}/gu) : frame.displayText.match(/[\p{L}\p{N}]+(?:['’][\p{L}\p{N}]+)*/gu)) ?? [] : []
+    const words = Array.isArray(t.words) ? t.words : []
+    if (words.map((w) => w.text).join(' ') !== printed.join(' ')) fail(fw, `words ${JSON.stringify(words.map((w) => w.text))} are not the printed ${JSON.stringify(printed)}`)
+    let last = t.auStart
+    for (const w of words) {
+      if (!(typeof w.start === 'number' && typeof w.end === 'number' && w.start < w.end)) fail(fw, `word "${w.text}" needs start < end`)
+      else if (w.start < last - 0.002 || w.end > t.auEnd) fail(fw, `word "${w.text}" (${w.start}–${w.end}) is out of order or outside the sentence`)
+      else last = w.end
+    }
+  }
 }
 
 function checkCatalogue(folders) {

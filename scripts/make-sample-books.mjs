@@ -35,6 +35,7 @@ function requireTools() {
     ['sox', 'sox'],
     ['soxi', 'sox'],
     ['lame', 'lame'],
+    ['python3', 'python3'],
     ['chromium', 'chromium'],
     ['fc-list', 'fontconfig'],
   ]
@@ -110,6 +111,17 @@ function speechFor(book, sentence) {
   return { speech: sentence.text, voice: sentence.voice ?? person.voice, speed: voices.en.speed }
 }
 
+// The spoken words as the page prints them, each with its stretch in seconds
+// of the recording (widened outward to whole milliseconds). A Chinese sentence
+// is spoken from its pinyin, one syllable per printed character.
+function shownWords(book, sentence, spoken) {
+  const seconds = (w) => ({ start: Math.floor((w.start / SAMPLE_RATE) * 1000) / 1000, end: Math.ceil((w.end / SAMPLE_RATE) * 1000) / 1000 })
+  if (book.lang !== 'zh') return spoken.map((w) => ({ text: w.text, ...seconds(w) }))
+  const characters = sentence.text.match(/\p{Script=Han}/gu) ?? []
+  if (characters.length !== spoken.length) throw new Error(`"${sentence.text}": ${characters.length} characters but ${spoken.length} spoken syllables`)
+  return spoken.map((w, k) => ({ text: characters[k], ...seconds(w) }))
+}
+
 function recordingName(book, page, pageNo) {
   if (book.recordingPerPage) return `page_${pad3(pageNo)}.mp3`
   return book.lessons[page.lesson].recording
@@ -182,6 +194,26 @@ async function buildBook(book, browser, work, report) {
   }))
   const detail = { bookInfo: { name: book.name, subName: book.subName }, pages, lessons }
   fs.writeFileSync(path.join(bookDir, 'book.json'), JSON.stringify(detail, null, 2) + '\n')
+
+  // Where each word of each sentence lies in its recording, for the
+  // pronunciation scorer; kept beside the package, not in it.
+  const frames = {}
+  for (const { page, pageNo } of placed) {
+    page.sentences.forEach((sentence, i) => {
+      const span = spans.get(`${pageNo}/${i}`)
+      frames[String(frameId(pageNo, i))] = {
+        mp3Name: recordingName(book, page, pageNo),
+        auStart: span.start,
+        auEnd: span.end,
+        words: shownWords(book, sentence, span.words),
+      }
+    })
+  }
+  const lines = Object.entries(frames).map(([id, f]) => {
+    const words = f.words.map((w) => `      ${JSON.stringify(w)}`).join(',\n')
+    return `    ${JSON.stringify(id)}: { "mp3Name": ${JSON.stringify(f.mp3Name)}, "auStart": ${f.auStart}, "auEnd": ${f.auEnd}, "words": [\n${words}\n    ] }`
+  })
+  fs.writeFileSync(path.join(bookDir, 'wordTimings.json'), `{\n  "frames": {\n${lines.join(',\n')}\n  }\n}\n`)
 }
 
 async function buildCover(book, browser, work) {

@@ -4,3 +4,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The browser build of the CSS inliner: the same API, without reading files. */
+declare module 'juice/client' {
+  const juice: { inlineContent(html: string, css: string, options?: { xmlMode?: boolean }): string }
+  export default juice
+}

@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 export const SAMPLE_RATE = 44100
 // The LAME tag in the first frame tells players how many samples of encoder
@@ -36,22 +37,89 @@ function silence(file, seconds) {
   return samples
 }
 
+const WORDS_HELPER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'espeak_words.py')
+// A 10 ms block counts as sound when a sample in it reaches the level below
+// which sox trims the sentence (0.5% of full scale).
+const SOUND_LEVEL = 0.005
+
+// Words of a spoken text as espeak-ng splits them: letters, digits and the
+// apostrophes inside words ("I'm", "What's").
+export const wordPattern = () => /[\p{L}\p{N}]+(?:['’][\p{L}\p{N}]+)*/gu
+
+// Speaks `text` and returns its length in output samples and where each of
+// its words lies, as [start, end) output samples of the trimmed take.
 function synthesise(text, voice, speed, file) {
   const raw = file.replace(/\.wav$/, '.raw.wav')
+  const front = file.replace(/\.wav$/, '.front.wav')
   // A switch to another language in the transcription means espeak-ng did not
   // know a word and would spell it out in that language's voice.
   const phonemes = run('espeak-ng', ['-v', voice, '-q', '-x', text])
   if (/\([a-z-]+\)/.test(phonemes)) throw new Error(`espeak-ng (${voice}) cannot read "${text}": ${phonemes.trim()}`)
-  run('espeak-ng', ['-v', voice, '-s', String(speed), '-w', raw, text])
+  // The same speech as `espeak-ng -w`, plus the sample at which each word begins.
+  const spoken = JSON.parse(run('python3', [WORDS_HELPER, voice, String(speed), text, raw]))
   // Cut the leading and trailing silence so each sentence's span hugs its speech.
   run('sox', [raw, '-b', '16', file, 'silence', '1', '0.05', '0.5%', 'reverse', 'silence', '1', '0.05', '0.5%', 'reverse', 'rate', '-v', String(SAMPLE_RATE)])
+  run('sox', [raw, front, 'silence', '1', '0.05', '0.5%'])
+  const lead = spoken.samples - sampleCount(front)
   const samples = sampleCount(file)
   if (samples < SAMPLE_RATE * 0.2) throw new Error(`speech for "${text}" is too short (${samples} samples)`)
-  return samples
+  return { samples, words: wordSpans(text, spoken, lead, readWav(file).samples) }
+}
+
+// Word events → the text's words with [start, end) in samples of the trimmed
+// take. An event marks where the engine begins a word; the word then runs to
+// the next one's start. Each stretch is narrowed to the sound inside it, so a
+// pause after a comma belongs to neither word.
+function wordSpans(text, spoken, lead, take) {
+  const scale = SAMPLE_RATE / spoken.rate
+  const tokens = [...text.matchAll(wordPattern())].map((m) => ({ text: m[0], from: m.index, to: m.index + m[0].length, start: null }))
+  // An event of no length marks the end of a clause, not a word.
+  for (const e of spoken.words.filter((w) => w.len > 0)) {
+    const at = e.pos - 1
+    // The engine may place a word's position on the space or mark before it.
+    const token = tokens.find((t) => at >= t.from && at < t.to) ?? tokens.find((t) => t.from >= at && !/[\p{L}\p{N}]/u.test(text.slice(at, t.from)))
+    if (!token) throw new Error(`espeak-ng reported a word at character ${e.pos} of "${text}" that is no word of it`)
+    const start = Math.max(0, Math.round((e.sample - lead) * scale))
+    token.start = token.start === null ? start : Math.min(token.start, start)
+  }
+  if (tokens[0] && tokens[0].start === null) throw new Error(`espeak-ng gave no word event for the first word of "${text}"`)
+  // espeak-ng speaks a few pairs as one word ("I am"): the words it did not
+  // mark share their group's stretch in proportion to their letters.
+  for (let k = 0; k < tokens.length; k++) {
+    if (tokens[k].start === null) continue
+    let n = k + 1
+    while (n < tokens.length && tokens[n].start === null) n++
+    if (n === k + 1) continue
+    const from = tokens[k].start
+    const to = n < tokens.length ? tokens[n].start : Math.round(spoken.samples * scale) - Math.round(lead * scale)
+    const group = tokens.slice(k, n)
+    const letters = group.reduce((sum, t) => sum + t.text.length, 0)
+    let at = 0
+    for (const t of group) {
+      t.start = from + Math.round(((to - from) * at) / letters)
+      at += t.text.length
+    }
+    k = n - 1
+  }
+  const block = Math.round(SAMPLE_RATE / 100)
+  const loud = (from, to) => {
+    for (let i = from; i < to; i++) if (Math.abs(take[i]) >= SOUND_LEVEL) return true
+    return false
+  }
+  return tokens.map((t, k) => {
+    const limit = k + 1 < tokens.length ? tokens[k + 1].start : take.length
+    let start = Math.min(t.start, limit)
+    let end = limit
+    while (start + block <= end && !loud(start, start + block)) start += block
+    while (end - block >= start && !loud(end - block, end)) end -= block
+    if (end <= start) [start, end] = [Math.min(t.start, limit), limit]
+    return { text: t.text, start, end }
+  })
 }
 
 // Builds `mp3File` from the sentences [{ text, voice, speed }] and returns the
-// span of each as { start, end } in seconds, plus the WAV it was encoded from.
+// span of each as { start, end } in seconds with its words ({ text, start,
+// end } in samples of the recording), plus the WAV it was encoded from.
 export function buildRecording(sentences, mp3File, workDir) {
   fs.mkdirSync(workDir, { recursive: true })
   const parts = []
@@ -65,8 +133,8 @@ export function buildRecording(sentences, mp3File, workDir) {
       position += gapSamples
     }
     const file = path.join(workDir, `s${String(i + 1).padStart(2, '0')}.wav`)
-    const samples = synthesise(sentence.text, sentence.voice, sentence.speed, file)
-    spans.push({ startSample: position, endSample: position + samples })
+    const { samples, words } = synthesise(sentence.text, sentence.voice, sentence.speed, file)
+    spans.push({ startSample: position, endSample: position + samples, words: words.map((w) => ({ ...w, start: position + w.start, end: position + w.end })) })
     parts.push(file)
     position += samples
   })

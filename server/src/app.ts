@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import websocket from '@fastify/websocket'
 import { areas } from './areas'
 import type { AppContext } from './context'
 import { header, verifySession } from './lib/auth'
@@ -48,6 +49,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   })
 
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
+  // Frames above the chat's own limit still arrive, so the pupil is told what was wrong; far larger ones end the socket.
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
 
   filesForAnyOrigin(app)
 

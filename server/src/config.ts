@@ -38,6 +38,17 @@ export interface Config {
   latestVersionForce: boolean
   /** Address book packages and covers are handed out under (a CDN); empty: `publicUrl`. */
   filesBaseUrl: string
+  /** OpenAI-compatible chat service for the AI tutor; empty: the built-in offline tutor answers. */
+  aiBaseUrl: string
+  aiApiKey: string
+  aiModel: string
+  /** A model that reads pictures; empty: photo questions go to the model as text only. */
+  aiVisionModel: string
+  /** How long the upstream may stay silent before a reply is given up. */
+  aiTimeoutMs: number
+  /** Questions one pupil may ask per window. */
+  aiRateLimit: number
+  aiRateWindowMinutes: number
   [key: string]: unknown
 }
 
@@ -75,5 +86,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     latestVersionDownloadUrl: env.LATEST_VERSION_DOWNLOAD_URL ?? '',
     latestVersionForce: env.LATEST_VERSION_FORCE === 'true',
     filesBaseUrl: parseBaseUrl('FILES_BASE_URL', env.FILES_BASE_URL),
+    aiBaseUrl: (env.AI_BASE_URL || '').replace(/\/+$/, ''),
+    aiApiKey: env.AI_API_KEY || '',
+    aiModel: env.AI_MODEL || '',
+    aiVisionModel: env.AI_VISION_MODEL || '',
+    aiTimeoutMs: int(env.AI_TIMEOUT_MS, 60000) || 60000,
+    aiRateLimit: int(env.AI_RATE_LIMIT, 30),
+    aiRateWindowMinutes: int(env.AI_RATE_WINDOW_MINUTES, 10) || 10,
   }
 }

@@ -1,10 +1,15 @@
+import path from 'node:path'
 import type { Config } from './config'
 import type { AppContext } from './context'
 import type { Db } from './db/database'
 import { createPackageStore } from './content/packages'
 import { createOneTapVerifier } from './oneTap/verifier'
 import { createSmsSender } from './sms/sender'
+import { createReferenceScorer } from './speech/referenceScorer'
+import { SentenceLibrary } from './speech/references'
 import { createTimingScorer } from './speech/timingScorer'
+import { createChatModel } from './ai/createChatModel'
+import { PictureStore } from './ai/pictures'
 
 /**
  * Puts together the context the areas share. Areas that need a service of
@@ -18,8 +23,10 @@ export async function createContext(config: Config, db: Db, overrides: Partial<A
     db,
     smsSender: createSmsSender(config),
     oneTapVerifier: createOneTapVerifier(config, db),
-    speechScorer: createTimingScorer(),
+    speechScorer: createReferenceScorer(new SentenceLibrary(path.join(config.contentDir, 'books')), createTimingScorer()),
     packages: createPackageStore(config),
+    chatModel: overrides.chatModel ?? createChatModel(config),
+    aiPictures: new PictureStore(config.dataDir),
   }
   return Object.assign(ctx, overrides)
 }

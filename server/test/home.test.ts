@@ -37,13 +37,14 @@ describe('home page data', () => {
   it('shows only recommended courses of a category, and seeding again changes nothing', async () => {
     svc = await startTestService()
     const db = svc.ctx.db
+    const before = (await db.selectFrom('courses').select('id').execute()).length
     await db.insertInto('courses').values({ category_id: 2, name: '未推荐的课', publisher_name: '', cover_image_url: '', description: '', play_count: 0, recommended: 0, sort_order: 0, created_at: 0 }).execute()
     await appHomeArea.seed!(svc.ctx)
     const res = (await get('/ai/v1/app/homePage')).json()
     const english = res.data.recommendClassifyList.find((c: { id: number }) => c.id === 2)
     expect(english.courseList.map((k: { name: string }) => k.name)).not.toContain('未推荐的课')
     expect(res.data.syncClassifyList).toHaveLength(10)
-    expect(await db.selectFrom('courses').select('id').execute()).toHaveLength(11)
+    expect(await db.selectFrom('courses').select('id').execute()).toHaveLength(before + 1)
   })
 })
 

@@ -102,8 +102,9 @@ interface Frame {
 const bookFrames = (file: string): Frame[] =>
   (JSON.parse(fs.readFileSync(file, 'utf8')) as { pages: Array<{ frames: Frame[] }> }).pages.flatMap((p) => p.frames)
 
-// "Hello! I'm Tom." has 4 syllables: about 1.3 s for a pupil.
-const HELLO = 'Hello! I\'m Tom.'
+// "Hello! I'm Sam." has 4 syllables: about 1.3 s for a pupil. No book holds it,
+// so these readings go to the timing scorer.
+const HELLO = 'Hello! I\'m Sam.'
 const sentence = (parts: Part[]) => mp3(synthesize([{ quiet: 0.6 }, ...parts, { quiet: 0.8 }]))
 
 describe('speech evaluation service', () => {

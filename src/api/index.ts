@@ -1,6 +1,10 @@
 import type { HttpMethod } from '@/platform'
 import type { BookFavoriteData, BookFavoriteParams, BookIdParams, BookListData, BookListParams, BookOpenData, BookRecord, PublisherListData } from '@server/contract/book'
 import type { HomePageData, VersionData } from '@server/contract/appHome'
+import type { CatalogsData, CatalogsParams, CourseFavoriteData, CourseFavoriteParams, VideoDetailData, VideoDetailParams, VideoListData, VideoListParams } from '@server/contract/course'
+import type { GuoxueChapterData, GuoxueChapterListData, GuoxueChapterListParams, GuoxueChapterParams, GuoxueListData, GuoxueListParams } from '@server/contract/classics'
+import type { GoalBook, GoalBookListParams, GoalCategory, GoalCourseListParams, GoalDetailData, GoalDetailParams, GoalUnit } from '@server/contract/learningGoals'
+import type { CnWordsData, CnWordsParams } from '@server/contract/strokes'
 import type {
   ForgetPasswordParams,
   LoginWithPasswordParams,
@@ -48,22 +52,22 @@ export const api = {
   getUnitList: get<UnitListParams, UnitListData>('/book/lessonListByBookId'),
   getWordList: get<WordListParams, WordListData>('/book/wordListByLessonId'),
   getQuestions: op('/ai/questions'),
-  getCatalogs: op('/course/catalogs'),
+  getCatalogs: get<CatalogsParams, CatalogsData>('/course/catalogs'),
   getPapers: op('/testPaper/list'),
   testPaper: op('/testPaper/list'),
   articleClassifyList: op('/article/classifyList'),
   articleList: op('/article/list'),
   articleDetail: op('/article/detail'),
-  getVideoList: op('/course/listByClassifyId'),
-  getVideoDetail: op('/course/detail'),
-  favorite: op('/course/favorite'),
-  getBihuaCategory: op('/learnTarget/categoryList'),
-  getXuexiMubiaoBookList: op('/learnTarget/bookList'),
-  getXuexiMubiaoCourseList: op('/learnTarget/courseList'),
-  getXuexiMubiaoDetail: op('/learnTarget/detail'),
-  getGuoxueList: op('/course/guoxue/list'),
-  getGuoxueZhangjieList: op('/course/guoxue/zhangjieList'),
-  getGuoxueZhangjieDetail: op('/course/guoxue/zhangjieDetail'),
+  getVideoList: get<VideoListParams, VideoListData>('/course/listByClassifyId'),
+  getVideoDetail: get<VideoDetailParams, VideoDetailData>('/course/detail'),
+  favorite: get<CourseFavoriteParams, CourseFavoriteData>('/course/favorite'),
+  getBihuaCategory: get<Record<never, never>, GoalCategory[]>('/learnTarget/categoryList'),
+  getXuexiMubiaoBookList: get<GoalBookListParams, GoalBook[]>('/learnTarget/bookList'),
+  getXuexiMubiaoCourseList: get<GoalCourseListParams, GoalUnit[]>('/learnTarget/courseList'),
+  getXuexiMubiaoDetail: get<GoalDetailParams, GoalDetailData>('/learnTarget/detail'),
+  getGuoxueList: get<GuoxueListParams, GuoxueListData>('/course/guoxue/list'),
+  getGuoxueZhangjieList: get<GuoxueChapterListParams, GuoxueChapterListData>('/course/guoxue/zhangjieList'),
+  getGuoxueZhangjieDetail: get<GuoxueChapterParams, GuoxueChapterData>('/course/guoxue/zhangjieDetail'),
   aiAgentClassifyList: op('/aiAgent/classifyList'),
   aiAgentListByClassifyId: op('/aiAgent/listByClassifyId'),
   aiAgentChatList: op('/aiAgent/chatList'),
@@ -90,7 +94,7 @@ export const api = {
   getAlbums: (path: string, params: Params = {}) => apiRequest(path, 'GET', params),
   getChatMessage1: op('/ai/chat', 'POST'),
   getWrite: op('/ai/writing'),
-  getCnWords: op('/book/cnWords'),
+  getCnWords: get<CnWordsParams, CnWordsData>('/book/cnWords'),
   getCnWordDetail: op('/book/cnWordDetail'),
   info: get<NoParams, UserInfo>('/user/info'),
   upAvatar: op('/user/upAvatar', 'POST'),

@@ -53,7 +53,7 @@ export const settings = {
     return pick('VITE_SOUND_EFFECT_BASE_URL', origin() + '/files/sound')
   },
   get sampleVideoUrl(): string {
-    return pick('VITE_SAMPLE_VIDEO_URL', origin() + '/files/video/sample.mp4')
+    return pick('VITE_SAMPLE_VIDEO_URL', origin() + '/files/videos/en-greetings.mp4')
   },
   speechKey: pick('VITE_SPEECH_KEY', ''),
   speechSecret: pick('VITE_SPEECH_SECRET', ''),

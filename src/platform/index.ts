@@ -10,6 +10,7 @@ import type {
   Uploader,
 } from './types'
 import type { AudioApi } from './audio'
+import type { StreamingAudioApi } from './streamingAudio'
 import type { CanvasApi } from './canvas'
 import type { RecorderApi } from './recorder'
 import type { PermissionsApi } from './permissions'
@@ -21,9 +22,11 @@ import type { ShareApi } from './share'
 import type { LocksApi } from './locks'
 import type { SocketApi } from './socket'
 import type { ClipboardApi } from './clipboard'
+import type { FullscreenApi } from './fullscreen'
 
 export * from './types'
 export type * from './audio'
+export type * from './streamingAudio'
 export type * from './canvas'
 export * from './recorder'
 export type * from './permissions'
@@ -35,6 +38,7 @@ export type * from './share'
 export * from './locks'
 export type * from './socket'
 export type * from './clipboard'
+export type * from './fullscreen'
 
 export interface Platform {
   router: RouterApi
@@ -47,6 +51,7 @@ export interface Platform {
   systemInfo: SystemInfoApi
   picker: PickerApi
   audio: AudioApi
+  streamingAudio: StreamingAudioApi
   canvas: CanvasApi
   recorder: RecorderApi
   permissions: PermissionsApi
@@ -58,6 +63,7 @@ export interface Platform {
   locks: LocksApi
   socket: SocketApi
   clipboard: ClipboardApi
+  fullscreen: FullscreenApi
 }
 
 /**

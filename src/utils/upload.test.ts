@@ -16,7 +16,7 @@ describe('uploadImg', () => {
     fakes.picker.next = picked()
     fakes.uploader.handler = () => ({ statusCode: 200, data: JSON.stringify({ code: 0, data: { url: 'u', hintQuestionList: ['a'] }, message: '' }) })
     await expect(uploadImg()).resolves.toEqual({ url: 'u', hintQuestionList: ['a'] })
-    expect(fakes.uploader.uploads[0]).toMatchObject({ url: settings.apiBaseUrl + '/ai/upImg', name: 'imgFile', formData: { hintCount: 4 }, headers: { userId: '7' } })
+    expect(fakes.uploader.uploads[0]).toMatchObject({ url: settings.apiBaseUrl + '/ai/upImg', name: 'imgFile', formData: { hintCount: 4 }, headers: { userId: '7', accessToken: 't' } })
   })
 
   it('rejects on an unreadable reply or a failed upload', async () => {
@@ -25,6 +25,8 @@ describe('uploadImg', () => {
     await expect(uploadImg()).rejects.toThrow()
     fakes.uploader.handler = () => new Error('上传失败')
     await expect(uploadImg()).rejects.toThrow('上传失败')
+    fakes.uploader.handler = () => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: null, message: '图片不能超过 5 MB' }) })
+    await expect(uploadImg()).rejects.toThrow('图片不能超过 5 MB')
   })
 
   it('stays pending when the picker is cancelled, with an empty user id header never sent', async () => {

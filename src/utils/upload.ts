@@ -20,16 +20,19 @@ export function uploadImg(): Promise<UpImgData> {
       .then(async (files) => {
         const file = files[0]
         if (!file) return
-        const user = getStorage<{ id?: string | number }>('userInfo')
+        const user = getStorage<{ id?: string | number; accessToken?: string }>('userInfo')
         const res = await platform.uploader.upload({
           url: settings.apiBaseUrl + '/ai/upImg',
           file: file.blob,
           fileName: file.name,
           name: 'imgFile',
           formData: { hintCount: 4 },
-          headers: { userId: user?.id !== undefined && user?.id !== null ? String(user.id) : '' },
+          // The service keeps pictures only for a logged-in pupil, so the token goes along.
+          headers: { userId: user?.id !== undefined && user?.id !== null ? String(user.id) : '', accessToken: user?.accessToken ? String(user.accessToken) : '' },
         })
         const body = JSON.parse(res.data) as ApiResponse<UpImgData>
+        // A refused picture (too big, not a picture, login lapsed) rejects with the service's reason.
+        if (body && typeof body === 'object' && Number(body.code) !== 0) throw new Error(body.message || '图片上传失败')
         resolve(body.data)
       })
       .catch((err) => {

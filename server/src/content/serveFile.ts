@@ -1,5 +1,8 @@
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { fail } from '../lib/envelope'
 
 export interface ServedFile {
   path: string
@@ -62,4 +65,29 @@ export function sendFileWithRanges(req: FastifyRequest, reply: FastifyReply, fil
   }
   reply.header('Content-Length', String(file.size))
   return reply.send(fs.createReadStream(file.path))
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+}
+
+/** Sends one file of a content folder that the caller has already checked by name. */
+export async function sendContentFile(req: FastifyRequest, reply: FastifyReply, abs: string) {
+  const st = await fsp.stat(abs).catch(() => null)
+  if (!st?.isFile()) return reply.code(404).send(fail('文件不存在', 404))
+  const ext = path.extname(abs).toLowerCase()
+  // A drawn cover is a picture: nothing in it may run when it is opened on its own.
+  if (ext === '.svg') reply.header('Content-Security-Policy', 'default-src \'none\'; style-src \'unsafe-inline\'')
+  return sendFileWithRanges(req, reply, {
+    path: abs,
+    size: st.size,
+    contentType: CONTENT_TYPES[ext] ?? 'application/octet-stream',
+    etag: `${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}`,
+    cacheControl: 'public, max-age=3600',
+  })
 }

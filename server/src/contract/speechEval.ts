@@ -11,4 +11,12 @@ export interface SpeechEvaluation {
   /** The scorer that judged, and the measurements behind the figures. */
   scorer: string
   details: Record<string, number>
+  /** The sentence's words in order with their scores, when the scorer can tell them apart. */
+  words?: WordScore[]
+}
+
+/** One word of the sentence and how well it was read, 0 to 100. */
+export interface WordScore {
+  word: string
+  score: number
 }

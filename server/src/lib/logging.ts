@@ -1,6 +1,7 @@
 import type { FastifyServerOptions } from 'fastify'
 
-const SECRET_PARAMS = /^(accesstoken|token|password|smscode|sign|code|openid|secret|key)$/i
+// The chat sockets carry the login pair in their address, so both halves are masked.
+const SECRET_PARAMS = /^(accesstoken|userid|token|password|smscode|sign|code|openid|secret|key)$/i
 
 /** A malformed escape ("%E0") is anyone's to send; it must not break the log line. */
 function safeDecode(text: string): string {

@@ -32,6 +32,11 @@ const labels: Record<string, string> = {
   contactInfo: '联系方式',
   pageNo: '页码',
   pageSize: '每页数量',
+  classifyId: '视频分类',
+  courseId: '课程',
+  id: '编号',
+  categoryId: '分类',
+  classId: '课时',
 }
 
 /** Turns schema errors into one short Chinese message. */

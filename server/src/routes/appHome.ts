@@ -6,8 +6,11 @@ import { DocPath, type HomePageData, type VersionData } from '../contract/appHom
 import { homeData, seedHome } from '../data/appHome'
 import { fail, ok, type ApiResponse } from '../lib/envelope'
 
-/** The short pages the app opens in its web page viewer; nothing else is served from the folder. */
-const DOCS = new Set(['agreement.html', 'privacy.html', 'about.html', 'stroke.html'])
+/**
+ * The short pages the app opens in its web page viewer; nothing else is served from
+ * the folder. The stroke-writing page loads scripts and data, so its area serves it.
+ */
+const DOCS = new Set(['agreement.html', 'privacy.html', 'about.html'])
 
 const DOC_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',

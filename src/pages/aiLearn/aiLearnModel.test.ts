@@ -178,6 +178,7 @@ describe('request and photo rules', () => {
     ['javascript:alert(1)', ''],
     ['data:image/png;base64,AAAA', ''],
     [42, ''],
+    ['', ''],
   ])('shows the photo address %j as %j', (url, shown) => {
     expect(safeImageUrl(url)).toBe(shown)
   })

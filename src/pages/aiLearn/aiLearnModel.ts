@@ -51,7 +51,7 @@ export function chatRequest(chatList: ChatMessage[]): string {
 
 /** A photo address the page may show: http(s) only. */
 export function safeImageUrl(url: unknown): string {
-  if (typeof url !== 'string') return ''
+  if (typeof url !== 'string' || !url.trim()) return ''
   try {
     const u = new URL(url, typeof location !== 'undefined' ? location.href : 'http://localhost/')
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : ''

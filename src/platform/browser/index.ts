@@ -7,6 +7,7 @@ import { createBrowserStore } from './store'
 import { createBrowserSystemInfo } from './systemInfo'
 import { createBrowserUploader } from './uploader'
 import { createBrowserAudio } from './audio'
+import { createBrowserStreamingAudio } from './streamingAudio'
 import { createBrowserCanvas } from './canvas'
 import { createBrowserRecorderApi } from './recorder'
 import { createBrowserPermissions } from './permissions'
@@ -19,6 +20,7 @@ import { createBrowserShare } from './share'
 import { createBrowserLocks } from './locks'
 import { createBrowserSocket } from './socket'
 import { createBrowserClipboard } from './clipboard'
+import { createBrowserFullscreen } from './fullscreen'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -34,6 +36,7 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     systemInfo: createBrowserSystemInfo(),
     picker: createBrowserPicker(),
     audio: createBrowserAudio(),
+    streamingAudio: createBrowserStreamingAudio(),
     canvas: createBrowserCanvas(),
     recorder: createBrowserRecorderApi(),
     permissions: createBrowserPermissions(createBrowserModal()),
@@ -45,5 +48,6 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     locks: createBrowserLocks(),
     socket: createBrowserSocket(),
     clipboard: createBrowserClipboard(),
+    fullscreen: createBrowserFullscreen(),
   }
 }

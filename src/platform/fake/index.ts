@@ -14,6 +14,7 @@ import {
   type UploadResponse,
 } from '../types'
 import { FakeAudio } from './audio'
+import { FakeStreamingAudio } from './streamingAudio'
 import { FakeCanvas } from './canvas'
 import { FakeRecorderApi } from './recorder'
 import { FakePermissions } from './permissions'
@@ -25,6 +26,7 @@ import { FakeShare } from './share'
 import { FakeLocks } from './locks'
 import { FakeSocketApi } from './socket'
 import { FakeClipboard } from './clipboard'
+import { FakeFullscreen } from './fullscreen'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -206,6 +208,7 @@ export function createFakePlatform() {
     },
     picker: new FakePicker(),
     audio: new FakeAudio(),
+    streamingAudio: new FakeStreamingAudio(),
     canvas: new FakeCanvas(),
     recorder: new FakeRecorderApi(),
     permissions: new FakePermissions(),
@@ -217,6 +220,7 @@ export function createFakePlatform() {
     locks: new FakeLocks(),
     socket: new FakeSocketApi(),
     clipboard: new FakeClipboard(),
+    fullscreen: new FakeFullscreen(),
   }
   return fakes
 }

@@ -5,7 +5,11 @@ import { oneTapTickets } from './003-one-tap-tickets'
 import { courses } from './004-courses'
 import { rateLimits } from './005-rate-limits'
 import { books } from './010-books'
+import { ai } from './020-ai'
 import { wordUnits } from './060-word-units'
+import { videoCourses } from './030-video-courses'
+import { classics } from './070-classics'
+import { learningGoals } from './071-learning-goals'
 
 export interface Migration {
   version: number
@@ -14,4 +18,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, wordUnits]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, videoCourses, wordUnits, classics, learningGoals]

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { FakeRecorder } from '@/platform/fake/recorder'
 import { exitMode, makeBook, openReader, type ModesRig } from './modesFixture'
-import { RECORD_PERMISSION_TEXT, askRecordPermission, countdownSeconds, formatResult, toEvaluationResult } from './testReading'
+import { RECORD_PERMISSION_TEXT, askRecordPermission, countdownSeconds, formatResult, sentencePieces, toEvaluationResult } from './testReading'
 import type { Frame } from './types'
 
 let fakes: FakePlatform
@@ -135,7 +135,11 @@ describe('recording and the score', () => {
     expect(step(rig)).toBe(4)
     expect(tr(rig).state.isEvaluating).toBe(true)
     const up = fakes.uploader.uploads[0]
-    expect(up).toMatchObject({ name: 'audio', formData: { refText: 'Sentence 1 of page 1.' } })
+    // Beside the text, which sentence it is, so the service can compare with the book's voice.
+    expect(up).toMatchObject({
+      name: 'audio',
+      formData: { refText: 'Sentence 1 of page 1.', bookId: 'b1', frameId: 'p0f0', mp3Name: 'page1.mp3', auStart: '1', auEnd: '3' },
+    })
     expect(up.url).toMatch(/\/ai\/v1\/book\/speechEval$/)
     expect(up.headers).toBeUndefined()
     expect(up.file).toBe(recorder.files[0].blob)
@@ -328,9 +332,42 @@ describe('recording and the score', () => {
       pronAccuracy: 80,
       pronFluency: 0.5,
       pronCompletion: 0.9,
+      words: [],
     })
+    // Words are extra: malformed entries are dropped, scores kept within 0 to 100.
+    expect(
+      toEvaluationResult({ ...score, words: [{ word: 'Hello', score: 92 }, { word: '', score: 50 }, { word: 'Tom', score: 'x' }, null, { word: 'I\'m', score: 140 }] })?.words,
+    ).toEqual([{ word: 'Hello', score: 92 }, { word: 'I\'m', score: 100 }])
+    expect(toEvaluationResult({ ...score, words: 'Hello' })?.words).toEqual([])
     expect(toEvaluationResult([1, 2, 3, 4])).toBeNull()
     expect(toEvaluationResult({ suggestedScore: 70 })).toBeNull()
+  })
+})
+
+describe('the sentence coloured by its words', () => {
+  it.each([
+    {
+      name: 'English with punctuation between the words',
+      text: 'Hello! I\'m Tom.',
+      words: [{ word: 'Hello', score: 92 }, { word: 'I\'m', score: 65 }, { word: 'Tom', score: 20 }],
+      shown: [['Hello', 'good'], ['! '], ['I\'m', 'fair'], [' '], ['Tom', 'poor'], ['.']],
+    },
+    {
+      name: 'Chinese characters, a repeated one found in order',
+      text: '跳跳跳。',
+      words: [{ word: '跳', score: 80 }, { word: '跳', score: 59.6 }, { word: '跳', score: 60 }],
+      shown: [['跳', 'good'], ['跳', 'fair'], ['跳', 'fair'], ['。']],
+    },
+    {
+      name: 'a word that is not in the text: the rest stays plain',
+      text: 'Good morning.',
+      words: [{ word: 'Good', score: 90 }, { word: 'evening', score: 90 }],
+      shown: [['Good', 'good'], [' morning.']],
+    },
+  ])('$name', ({ text, words, shown }) => {
+    const pieces = sentencePieces(text, words)
+    expect(pieces.map((p) => (p.level ? [p.text, p.level] : [p.text]))).toEqual(shown)
+    expect(pieces.map((p) => p.text).join('')).toBe(text)
   })
 })
 

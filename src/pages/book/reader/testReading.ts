@@ -5,6 +5,12 @@ import { platform, speechRecorderOptions, type AudioElement, type Recorder, type
 import type { PlayModeRules, ReaderModel } from './readerModel'
 import { num, type Frame } from './types'
 
+/** One word of the sentence and its score, 0 to 100. */
+export interface WordScore {
+  word: string
+  score: number
+}
+
 /** The pronunciation score of one reading, as the service gives it. */
 export interface EvaluationResult {
   /** 0 to 100 */
@@ -15,21 +21,64 @@ export interface EvaluationResult {
   pronFluency: number
   /** 0 to 1 */
   pronCompletion: number
+  /** The sentence's words with their scores; empty when the service cannot tell them apart. */
+  words: WordScore[]
 }
 
-export const emptyResult = (): EvaluationResult => ({ suggestedScore: 0, pronAccuracy: 0, pronFluency: 0, pronCompletion: 0 })
+export const emptyResult = (): EvaluationResult => ({ suggestedScore: 0, pronAccuracy: 0, pronFluency: 0, pronCompletion: 0, words: [] })
 
 /** The reply's `data` as a result record, or null when it is none. */
 export function toEvaluationResult(data: unknown): EvaluationResult | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
   const r = data as Record<string, unknown>
-  const out = {
+  const figures = {
     suggestedScore: num(r.suggestedScore),
     pronAccuracy: num(r.pronAccuracy),
     pronFluency: num(r.pronFluency),
     pronCompletion: num(r.pronCompletion),
   }
-  return Object.values(out).every(Number.isFinite) ? out : null
+  if (!Object.values(figures).every(Number.isFinite)) return null
+  // Words are extra: a list that is missing or malformed shows no colours, the figures still show.
+  const words = Array.isArray(r.words)
+    ? r.words.flatMap((w: unknown) => {
+        const x = (w ?? {}) as Record<string, unknown>
+        const score = num(x.score)
+        return typeof x.word === 'string' && x.word && Number.isFinite(score) ? [{ word: x.word, score: Math.min(100, Math.max(0, score)) }] : []
+      })
+    : []
+  return { ...figures, words }
+}
+
+/** How a word's score is shown: green from 80, orange from 60, red below. */
+export type WordLevel = 'good' | 'fair' | 'poor'
+export const wordLevel = (score: number): WordLevel => (score >= 80 ? 'good' : score >= 60 ? 'fair' : 'poor')
+
+export interface SentencePiece {
+  text: string
+  /** Set on a scored word; punctuation and spaces between words have none. */
+  level?: WordLevel
+  score?: number
+}
+
+/**
+ * The sentence as printed, cut into the scored words (found in order) and
+ * what lies between them, so the panel can colour each word where it stands.
+ * A word that cannot be found leaves the rest of the text as it is.
+ */
+export function sentencePieces(text: string, words: WordScore[]): SentencePiece[] {
+  const pieces: SentencePiece[] = []
+  let at = 0
+  for (const w of words) {
+    const found = text.indexOf(w.word, at)
+    if (found < 0) break
+    if (found > at) pieces.push({ text: text.slice(at, found) })
+    // The colour follows the whole score the pupil could be shown.
+    const score = Math.round(w.score)
+    pieces.push({ text: w.word, level: wordLevel(score), score })
+    at = found + w.word.length
+  }
+  if (at < text.length) pieces.push({ text: text.slice(at) })
+  return pieces
 }
 
 /** The whole part of a figure, without 0.29 × 100 turning into 28. */
@@ -51,6 +100,26 @@ export function formatResult(r: EvaluationResult) {
 export function countdownSeconds(frame: Frame): number {
   const length = (num(frame.auEnd) || 0) - (num(frame.auStart) || 0)
   return Math.floor(Math.max(0, length)) + 1
+}
+
+/**
+ * The upload's fields: the sentence's text, and which sentence it is (the
+ * book, the frame, its recording and span), so the service can compare the
+ * reading with the book's own voice.
+ */
+export function sentenceFields(bookId: string, frame: Frame | null): Record<string, string> {
+  const fields: Record<string, string> = { refText: frame?.displayText ?? '' }
+  if (!frame) return fields
+  if (bookId) fields.bookId = bookId
+  fields.frameId = String(frame.id)
+  if (frame.mp3Name) fields.mp3Name = frame.mp3Name
+  const start = num(frame.auStart)
+  const end = num(frame.auEnd)
+  if (Number.isFinite(start) && Number.isFinite(end)) {
+    fields.auStart = String(start)
+    fields.auEnd = String(end)
+  }
+  return fields
 }
 
 export const RECORD_PERMISSION_TEXT = '需要录音权限才能进行评测，是否前往设置？'
@@ -277,7 +346,7 @@ export class TestReading {
     this.state.isEvaluating = true
     this.state.scoring = true
     this.setStep(4)
-    const refText = this.reader.state.currentItem?.displayText ?? ''
+    const frame = this.reader.state.currentItem
     let body: string
     try {
       const res = await platform.uploader.upload({
@@ -285,7 +354,7 @@ export class TestReading {
         file: file.blob,
         fileName: 'record.mp3',
         name: 'audio',
-        formData: { refText },
+        formData: sentenceFields(this.reader.bookId, frame),
       })
       body = res.data
     } catch {

@@ -1,0 +1,66 @@
+import { test, expect, loginAs } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const pageFrame = (page: Page) => page.locator('.page-frame[data-route="pages/aiLearn/aiLearn"]')
+
+test('a pupil asks a fraction question, sees the answer stream with drawn formulas, asks again on the same socket and clears the chat', async ({ page }) => {
+  const sockets: string[] = []
+  page.on('websocket', (ws) => sockets.push(ws.url()))
+  await loginAs(page)
+  // The login page never loads the math renderer.
+  const early = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+  expect(early.filter((n) => n.includes('mathjax'))).toEqual([])
+
+  await page.goto('/pages/aiLearn/aiLearn')
+  const ai = pageFrame(page)
+  await expect(ai.getByRole('heading', { name: 'AI学习' })).toBeVisible()
+  await expect(ai.getByRole('tab', { name: '语文' })).toHaveAttribute('aria-selected', 'true')
+  await expect(ai.locator('.question')).toHaveCount(5)
+  await ai.getByRole('tab', { name: '数学' }).click()
+  await expect(ai.locator('.question')).toHaveCount(5)
+
+  const input = ai.getByPlaceholder('把你的疑问快跟我说说')
+  await input.fill('1/2+1/3等于多少')
+  await ai.getByRole('button', { name: '发送' }).click()
+  await expect(ai.locator('.user-bubble')).toHaveText('1/2+1/3等于多少')
+  await expect(ai.getByText('正在努力为您解答')).toBeVisible()
+  const answer = ai.locator('.assistant-bubble').first()
+  await expect(answer).toContainText('答案', { timeout: 15_000 })
+  await expect(ai.getByText('正在努力为您解答')).toBeHidden()
+  // Formulas are drawn pictures, not TeX text.
+  await expect(answer.locator('mjx-container svg').first()).toBeVisible()
+  expect(await answer.locator('mjx-container').count()).toBeGreaterThan(3)
+  await expect(answer).not.toContainText('\\frac')
+  expect(sockets).toHaveLength(1)
+  expect(new URL(sockets[0]).pathname).toBe('/ai/v1/chatStream')
+
+  // Typed markup is shown as text and runs nothing.
+  await input.fill('<img src=x onerror="window.__hacked=1">3x+5=20')
+  await ai.getByRole('button', { name: '发送' }).click()
+  await expect(ai.locator('.user-bubble').nth(1)).toHaveText('<img src=x onerror="window.__hacked=1">3x+5=20')
+  await expect(ai.locator('.assistant-bubble').nth(1)).toContainText('x=5', { timeout: 15_000 })
+  expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+  expect(sockets).toHaveLength(1)
+
+  // A long press (or the context menu) on an answer copies its text.
+  await ai.locator('.assistant-bubble').first().click({ button: 'right' })
+  await page.getByRole('button', { name: '复制' }).click()
+  await expect(page.getByText('复制成功')).toBeVisible()
+
+  await ai.getByRole('button', { name: '清空对话' }).click()
+  await expect(ai.locator('.bubble')).toHaveCount(0)
+})
+
+test('the socket refuses a pupil whose login has lapsed, and says so', async ({ page }) => {
+  await loginAs(page)
+  await page.evaluate(() => {
+    const rec = JSON.parse(localStorage.getItem('userInfo')!)
+    rec.data.accessToken = 'lapsed'
+    localStorage.setItem('userInfo', JSON.stringify(rec))
+  })
+  await page.goto('/pages/aiLearn/aiLearn')
+  const ai = pageFrame(page)
+  await ai.getByPlaceholder('把你的疑问快跟我说说').fill('1+1等于多少')
+  await ai.getByRole('button', { name: '发送' }).click()
+  await expect(ai.locator('.assistant-bubble')).toHaveText('登录已失效，请重新登录后再提问。')
+})

@@ -1,0 +1,156 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { answerMath } from './arithmetic'
+import { genericHints, type ChatModel, type ChatTurn } from './model'
+
+/** A sentence of a shipped book with what the book says about it (translation or pinyin). */
+interface BookSentence {
+  text: string
+  explain: string
+  book: string
+  /** The sentence as matched: lower case, letters, digits and CJK only. */
+  key: string
+  english: boolean
+}
+
+const keyOf = (s: string) => s.toLowerCase().replace(/[^a-z0-9\u4e00-\u9fff]+/g, '')
+const stripTags = (s: string) => s.replace(/<[^>]*>/g, '')
+
+/** Every sentence of the books in the content folder that carries an explanation. */
+export function loadBookSentences(contentDir: string): BookSentence[] {
+  const dir = path.join(contentDir, 'books')
+  const out: BookSentence[] = []
+  const seen = new Set<string>()
+  let names: string[] = []
+  try {
+    names = fs.readdirSync(dir)
+  } catch {
+    return out
+  }
+  for (const name of names.sort()) {
+    let manifest: { bookInfo?: { name?: string }; pages?: Array<{ frames?: Array<{ displayText?: string; explainText?: string }> }> }
+    try {
+      manifest = JSON.parse(fs.readFileSync(path.join(dir, name, 'book.json'), 'utf8'))
+    } catch {
+      continue
+    }
+    for (const page of manifest.pages ?? []) {
+      for (const f of page.frames ?? []) {
+        const text = stripTags(String(f.displayText ?? '')).trim()
+        const explain = stripTags(String(f.explainText ?? '')).trim()
+        const key = keyOf(text)
+        if (!text || !explain || key.length < 2 || seen.has(key)) continue
+        seen.add(key)
+        out.push({ text, explain, book: manifest.bookInfo?.name ?? '', key, english: /[a-z]/i.test(text) })
+      }
+    }
+  }
+  return out
+}
+
+const CAN_DO = [
+  '我现在是**离线学习助手**，还没有连上在线的 AI 老师，所以只能做下面这些事：',
+  '',
+  '- **算数**：整数、小数、分数的加减乘除和带括号的混合运算，比如“$\\frac{1}{2}+\\frac{1}{3}$ 等于多少”；',
+  '- **解方程**：只有一个未知数的一元一次方程，比如“解方程 $3x+5=20$”；',
+  '- **课本句子**：课本里的英语句子是什么意思，语文课文里的句子怎么读（例如“Nice to meet you 是什么意思”）。',
+  '',
+  '别的问题（作文、阅读理解、看图片里的题目等）需要在线的 AI 老师来回答，请让家长或老师为服务接入在线大模型。',
+].join('\n')
+
+export interface OfflineTutorOptions {
+  contentDir: string
+  /** Pause between pieces, so the answer streams in as a model's would. */
+  pieceDelayMs?: number
+  pieceSize?: number
+}
+
+/** Splits text into pieces of about `size` characters, never inside a surrogate pair. */
+export function pieces(text: string, size: number): string[] {
+  const chars = [...text]
+  const out: string[] = []
+  for (let i = 0; i < chars.length; i += size) out.push(chars.slice(i, i + size).join(''))
+  return out
+}
+
+const sleep = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    if (ms <= 0 || signal.aborted) return resolve()
+    const t = setTimeout(resolve, ms)
+    signal.addEventListener('abort', () => {
+      clearTimeout(t)
+      resolve()
+    }, { once: true })
+  })
+
+/**
+ * The tutor that answers without any outside model: it does honestly what it
+ * can (exact arithmetic and one-unknown equations step by step, the shipped
+ * books' sentences with their translations or pinyin) and says plainly what it
+ * cannot.
+ */
+export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { answer(turns: ChatTurn[]): string } {
+  let sentences: BookSentence[] | null = null
+  const book = () => (sentences ??= loadBookSentences(options.contentDir))
+
+  function sentenceAnswer(question: string): string | null {
+    const qk = keyOf(question)
+    if (!qk) return null
+    const whole = book()
+      .filter((s) => qk.includes(s.key))
+      .sort((a, b) => b.key.length - a.key.length)[0]
+    if (whole) {
+      const from = whole.book ? `（出自《${whole.book}》）` : ''
+      return whole.english
+        ? `**${whole.text}** 的意思是：**${whole.explain}**${from}`
+        : `**${whole.text}** 读作：${whole.explain}${from}`
+    }
+    // An English word: the book's sentences that use it.
+    const words = (question.match(/[a-zA-Z']{2,}/g) ?? []).map((w) => w.toLowerCase())
+    for (const w of words) {
+      const uses = book().filter((s) => s.english && new RegExp(`\\b${w}\\b`, 'i').test(s.text)).slice(0, 3)
+      if (!uses.length) continue
+      return [
+        `离线助手没有词典，不过课本里有这些用到 **${w}** 的句子，可以对照着理解：`,
+        '',
+        ...uses.map((s) => `- ${s.text} —— ${s.explain}`),
+      ].join('\n')
+    }
+    return null
+  }
+
+  function answer(turns: ChatTurn[]): string {
+    const last = [...turns].reverse().find((t) => t.role === 'user')
+    const text = last?.text ?? ''
+    const parts: string[] = []
+    if (last?.hasImage) parts.push('离线助手还**看不懂图片**，我只能读你打的字。', '')
+    const math = answerMath(text)
+    if (math) {
+      parts.push(math.kind === 'error' ? math.markdown : math.solution.markdown)
+      return parts.join('\n')
+    }
+    const said = sentenceAnswer(text)
+    if (said) {
+      parts.push(said)
+      return parts.join('\n')
+    }
+    parts.push(CAN_DO)
+    return parts.join('\n')
+  }
+
+  return {
+    name: 'offline',
+    answer,
+    async* reply(turns, signal) {
+      const size = options.pieceSize ?? 16
+      for (const piece of pieces(answer(turns), size)) {
+        if (signal.aborted) return
+        yield piece
+        await sleep(options.pieceDelayMs ?? 30, signal)
+      }
+    },
+    async hintQuestions(_image, count) {
+      return genericHints(count)
+    },
+  }
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { sql } from 'kysely'
+import type { Db } from '../db/database'
+
+export interface AiQuestionsTable {
+  id: import('kysely').Generated<number>
+  subject: string
+  text: string
+  created_at: number
+}
+
+export interface AiUsageTable {
+  user_id: number
+  window_start: number
+  count: number
+}
+
+declare module '../db/schema' {
+  interface Database {
+    ai_questions: AiQuestionsTable
+    ai_usage: AiUsageTable
+  }
+}
+
+/** `size` questions of the subject, in random order. */
+export async function randomQuestions(db: Db, subject: string, size: number): Promise<string[]> {
+  const rows = await db.selectFrom('ai_questions').select('text').where('subject', '=', subject).orderBy(sql`random()`).limit(size).execute()
+  return rows.map((r) => r.text)
+}
+
+/** Adds the bank's questions that are not there yet (`<content>/ai/questions.json`: subject → texts). */
+export async function seedQuestions(db: Db, contentDir: string): Promise<void> {
+  let bank: Record<string, unknown>
+  try {
+    bank = JSON.parse(await fs.readFile(path.join(contentDir, 'ai', 'questions.json'), 'utf8'))
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return
+    throw err
+  }
+  const now = Date.now()
+  for (const [subject, list] of Object.entries(bank)) {
+    if (!Array.isArray(list)) continue
+    for (const text of list) {
+      if (typeof text !== 'string' || !text.trim()) continue
+      await db
+        .insertInto('ai_questions')
+        .values({ subject, text: text.trim(), created_at: now })
+        .onConflict((oc) => oc.columns(['subject', 'text']).doNothing())
+        .execute()
+    }
+  }
+}
+
+/**
+ * Counts one question of a user in the current window and returns how many
+ * the window now holds; one statement, so questions at the same moment from
+ * several sockets or processes are all counted.
+ */
+export async function countQuestion(db: Db, userId: number, windowMs: number, now = Date.now()): Promise<number> {
+  const windowStart = now - (now % windowMs)
+  const row = await db
+    .insertInto('ai_usage')
+    .values({ user_id: userId, window_start: windowStart, count: 1 })
+    .onConflict((oc) => oc.columns(['user_id', 'window_start']).doUpdateSet((eb) => ({ count: eb('ai_usage.count', '+', 1) })))
+    .returning('count')
+    .executeTakeFirstOrThrow()
+  // Earlier windows are of no more use.
+  await db.deleteFrom('ai_usage').where('user_id', '=', userId).where('window_start', '<', windowStart).execute()
+  return Number(row.count)
+}

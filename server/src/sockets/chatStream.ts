@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify'
+import { Value } from 'typebox/value'
+import type { WebSocket } from 'ws'
+import type { AppContext } from '../context'
+import { CHAT_LIMITS, ChatStreamRequest, END_MARKER, type ChatMessage } from '../contract/ai'
+import { countQuestion } from '../data/ai'
+import { verifySession } from '../lib/auth'
+import { htmlToText } from '../ai/htmlText'
+import type { ChatTurn } from '../ai/model'
+import type { PictureStore } from '../ai/pictures'
+
+const OPEN = 1
+
+export const MESSAGES = {
+  login: '登录已失效，请重新登录后再提问。',
+  tooBig: `这次发送的内容太多了（超过 ${CHAT_LIMITS.frameBytes / 1024} KB），请点右上角清空对话后再问。`,
+  badFormat: '请求的格式不正确，请更新应用后再试。',
+  tooMany: `对话太长了（最多 ${CHAT_LIMITS.messages} 条），请点右上角清空对话后再问。`,
+  tooLong: `问题太长了，请控制在 ${CHAT_LIMITS.contentChars} 个字以内。`,
+  noQuestion: '请先提出你的问题。',
+  rate: '提问太频繁了，请稍后再试',
+  failed: '抱歉，AI老师暂时没能回答，请稍后再试。',
+}
+
+/** The picture a question's address points at, when it is one of the service's own uploads. */
+function pictureName(imageUrl: string | undefined): string | null {
+  if (!imageUrl) return null
+  try {
+    const m = /\/files\/uploads\/ai\/([^/?#]+)$/.exec(new URL(imageUrl).pathname)
+    return m ? m[1] : null
+  } catch {
+    return null
+  }
+}
+
+async function toTurns(messages: ChatMessage[], pictures: PictureStore): Promise<ChatTurn[]> {
+  const turns: ChatTurn[] = []
+  for (const m of messages) {
+    if (m.role === 'assistant') {
+      turns.push({ role: 'assistant', text: typeof m.markdown === 'string' ? m.markdown : htmlToText(m.content) })
+      continue
+    }
+    const turn: ChatTurn = { role: 'user', text: m.content, hasImage: Boolean(m.imageUrl) }
+    const name = pictureName(m.imageUrl)
+    const picture = name ? await pictures.read(name) : null
+    if (picture) turn.image = picture
+    turns.push(turn)
+  }
+  return turns
+}
+
+/** What is wrong with a request, in the pupil's words, or null when it can be answered. */
+function check(raw: string): { error: string } | { request: ChatStreamRequest } {
+  let value: unknown
+  try {
+    value = JSON.parse(raw)
+  } catch {
+    return { error: MESSAGES.badFormat }
+  }
+  const list = (value as { myChatMessages?: unknown })?.myChatMessages
+  if (Array.isArray(list) && list.length > CHAT_LIMITS.messages) return { error: MESSAGES.tooMany }
+  if (!Value.Check(ChatStreamRequest, value)) return { error: MESSAGES.badFormat }
+  const messages = value.myChatMessages
+  if (messages.some((m) => m.role === 'user' && [...m.content].length > CHAT_LIMITS.contentChars)) return { error: MESSAGES.tooLong }
+  const last = messages[messages.length - 1]
+  if (last.role !== 'user' || !last.content.trim()) return { error: MESSAGES.noQuestion }
+  return { request: value }
+}
+
+/**
+ * The chat stream socket. The address carries the login pair (`userId`,
+ * `accessToken`); without a live session the socket is told so and closed.
+ * Each text frame is a request; its answer streams back as markdown pieces
+ * closed by "<END/>". One reply streams at a time: a new request ends the one
+ * under way, and a closed socket aborts its upstream request at once.
+ */
+export function registerChatStream(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/chatStream', { websocket: true }, (socket: WebSocket, req) => {
+    const query = req.query as Record<string, unknown>
+    const str = (v: unknown) => (typeof v === 'string' ? v : '')
+    // Listeners go on at once: frames that come while the session is checked must not be lost.
+    const session = verifySession(ctx.db, str(query.userId), str(query.accessToken)).catch(() => null)
+    let current: { controller: AbortController; done: Promise<void> } | null = null
+    let queue = Promise.resolve()
+
+    const send = (text: string) => {
+      if (socket.readyState === OPEN) socket.send(text)
+    }
+    const sayAndEnd = (text: string) => {
+      send(text)
+      send(END_MARKER)
+    }
+
+    async function answer(userId: number, raw: string, controller: AbortController) {
+      const checked = check(raw)
+      if ('error' in checked) return sayAndEnd(checked.error)
+      const limit = ctx.config.aiRateLimit
+      if (limit > 0 && (await countQuestion(ctx.db, userId, ctx.config.aiRateWindowMinutes * 60_000)) > limit) return sayAndEnd(MESSAGES.rate)
+      const turns = await toTurns(checked.request.myChatMessages, ctx.aiPictures)
+      let sent = false
+      try {
+        for await (const piece of ctx.chatModel.reply(turns, controller.signal)) {
+          if (controller.signal.aborted || socket.readyState !== OPEN) break
+          send(piece)
+          sent = true
+        }
+      } catch (err) {
+        // Ended on purpose (closed socket, newer request): no apology, only the end marker.
+        if (controller.signal.aborted) return send(END_MARKER)
+        req.log.warn({ err: { name: (err as Error)?.name, message: (err as Error)?.message }, model: ctx.chatModel.name }, 'chat reply failed')
+        send((sent ? '\n\n' : '') + MESSAGES.failed)
+      }
+      send(END_MARKER)
+    }
+
+    socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+      // A new request ends the reply under way before its own answer starts.
+      current?.controller.abort()
+      const controller = new AbortController()
+      const run = async () => {
+        const userId = await session
+        if (userId === null) return
+        if (buf.length > CHAT_LIMITS.frameBytes) return sayAndEnd(MESSAGES.tooBig)
+        if (isBinary) return sayAndEnd(MESSAGES.badFormat)
+        await answer(userId, buf.toString('utf8'), controller)
+      }
+      const done = (queue = queue.then(run).catch((err) => {
+        req.log.error({ err }, 'chat stream failed')
+        sayAndEnd(MESSAGES.failed)
+      }))
+      current = { controller, done }
+    })
+
+    socket.on('close', () => current?.controller.abort())
+
+    void session.then((userId) => {
+      if (userId !== null) return
+      sayAndEnd(MESSAGES.login)
+      socket.close(4401, 'login required')
+    })
+  })
+}

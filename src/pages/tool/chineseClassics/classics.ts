@@ -1,0 +1,330 @@
+import type { ChapterLine, ClassicChapter } from '@server/contract/classics'
+import { api, type ApiResponse } from '@/api'
+import { platform, type StreamingAudioPlayer } from '@/platform'
+import { convertToSeconds, formatTime, getStorage, removeMilliseconds, setStorage, toast } from '@/utils'
+
+export const PAGE_SIZE = 20
+export const PLAYLIST_KEY = 'CLASSIC_PLAYLIST'
+export const DETAIL_ROUTE = '/pages/tool/chineseClassics/detail'
+export const SPEEDS = [1, 1.5, 2, 0.5] as const
+/** Time between the chapter's reply and the start of the recitation. */
+export const START_DELAY = 3000
+export const REFRESH_INTERVAL = 1000
+
+export type LoadStatus = '' | 'loading' | 'more' | 'noMore'
+
+export interface PagedState<T> {
+  dataParams: { pageSize: number; pageNo: number }
+  totalNum: number
+  loadStatus: LoadStatus
+  list: T[]
+}
+
+export const createPagedState = <T>(): PagedState<T> => ({ dataParams: { pageSize: PAGE_SIZE, pageNo: 0 }, totalNum: 0, loadStatus: '', list: [] })
+
+interface PageData<T> {
+  lists?: T[] | null
+  total?: number
+}
+
+/**
+ * A list loaded page by page: page 0 first, the next one on load more until the
+ * list holds `total` entries. Replies are appended in the order they arrive.
+ */
+export class PagedList<T, D extends PageData<T> = PageData<T>> {
+  constructor(
+    readonly state: PagedState<T>,
+    private fetchPage: (params: { pageSize: number; pageNo: number }) => Promise<ApiResponse<D | null>>,
+    private onReply?: (data: D) => void,
+  ) {}
+
+  async request(): Promise<void> {
+    const { state } = this
+    state.loadStatus = 'loading'
+    const r = await this.fetchPage({ ...state.dataParams })
+    if (!r || Number(r.code) !== 0 || !r.data) {
+      // The list keeps what it has, and load more asks for the same page again.
+      if (r?.message && Number(r.code) !== 0) toast(r.message)
+      if (state.dataParams.pageNo > 0) state.dataParams.pageNo--
+      state.loadStatus = state.list.length < state.totalNum ? 'more' : state.totalNum > 0 ? 'noMore' : ''
+      return
+    }
+    this.onReply?.(r.data)
+    state.list.push(...(Array.isArray(r.data.lists) ? r.data.lists : []))
+    state.totalNum = Number(r.data.total) || 0
+    state.loadStatus = state.list.length < state.totalNum ? 'more' : 'noMore'
+  }
+
+  loadMore(): Promise<void> | undefined {
+    const { state } = this
+    if (state.loadStatus === 'noMore') return
+    state.dataParams.pageNo++
+    return this.request()
+  }
+}
+
+/** Seconds of a line's start, or undefined for a time that is not "mm:ss" or "hh:mm:ss". */
+export function lineStart(line: Pick<ChapterLine, 'time'>): number | undefined {
+  const s = convertToSeconds(String(line?.time ?? ''))
+  return s === undefined || Number.isNaN(s) ? undefined : s
+}
+
+/**
+ * The line being recited at `position` seconds: the last line whose start is at
+ * or before it, up to the start of the next timed line. The last line stays lit
+ * until the recording ends. -1 before the first line; a line with a malformed
+ * time is never lit (the line before it runs on to the next timed one).
+ */
+export function activeLineIndex(lines: ReadonlyArray<Pick<ChapterLine, 'time'>>, position: number): number {
+  let active = -1
+  for (let i = 0; i < lines.length; i++) {
+    const start = lineStart(lines[i])
+    if (start === undefined) continue
+    if (start <= position) active = i
+    else break
+  }
+  return active
+}
+
+/** The position text of the player: "mm:ss", or "hh:mm:ss" from one hour on. */
+export const positionText = (seconds: number) => removeMilliseconds(formatTime(Math.max(0, seconds || 0))) || '00:00'
+
+export const nextSpeed = (speed: number) => SPEEDS[(SPEEDS.indexOf(speed as (typeof SPEEDS)[number]) + 1) % SPEEDS.length]
+
+export const detailUrl = (chapter: ClassicChapter) =>
+  `${DETAIL_ROUTE}?id=${encodeURIComponent(String(chapter.id))}&title=${encodeURIComponent(chapter.name)}`
+
+export interface PlayerLine extends ChapterLine {
+  activeStatus: boolean
+}
+
+export function createPlayerState(query: { id?: string; title?: string } = {}) {
+  return {
+    pageTitle: query.title ?? '',
+    id: query.id ?? '',
+    /** The chapter's book, from the reply: where further chapters come from. */
+    bookId: 0,
+    audio: '',
+    content: [] as PlayerLine[],
+    /** The reply has come: the text (or its empty state) can be shown. */
+    loaded: false,
+    currentTime: '00:00',
+    currentValue: 0,
+    maxValueTime: 0,
+    playSpeed: 1 as number,
+    isPlaying: false,
+    playMode: 'list' as 'list' | 'current',
+  }
+}
+
+export type PlayerState = ReturnType<typeof createPlayerState>
+
+/**
+ * The chapter player: loads the chapter, plays its recitation after a short
+ * pause, keeps the line being recited lit, and moves on through the playlist.
+ * Everything it starts (the start timer, the refresh timer, the player, a reply
+ * still on its way) ends with `dispose`, so nothing plays after the page is left.
+ */
+export class ChapterPlayer {
+  player: StreamingAudioPlayer | null = null
+  private startTimer: ReturnType<typeof setTimeout> | null = null
+  private updateInterval: ReturnType<typeof setInterval> | null = null
+  private disposed = false
+  private started = false
+  private playlist: ClassicChapter[] | null = null
+
+  constructor(
+    readonly state: PlayerState,
+    /** Called after the active line changed, so the page can bring it to the centre. */
+    private onActiveLine: (index: number) => void = () => {},
+  ) {}
+
+  get totalTime(): string {
+    return positionText(this.state.maxValueTime)
+  }
+
+  async load(): Promise<void> {
+    const { state } = this
+    platform.loading.show('加载中')
+    const r = await api.getGuoxueZhangjieDetail({ id: Number(state.id) })
+    if (this.disposed) return
+    const data = r && Number(r.code) === 0 ? r.data : null
+    state.loaded = true
+    if (!data) {
+      platform.loading.hide()
+      toast(r?.message && Number(r.code) !== 0 ? r.message : '暂无内容')
+      return
+    }
+    state.bookId = Number(data.bookId) || 0
+    state.audio = typeof data.audio === 'string' ? data.audio : ''
+    state.content = (Array.isArray(data.content) ? data.content : []).map((l) => ({ content: String(l?.content ?? ''), time: String(l?.time ?? ''), activeStatus: false }))
+    if (!state.audio) {
+      // Nothing to play: the text alone, with "暂无音频" in place of the controls.
+      platform.loading.hide()
+      return
+    }
+    const player = platform.streamingAudio.createPlayer(state.audio)
+    this.player = player
+    player.on('play', () => this.onPlay())
+    player.on('pause', () => this.onPause())
+    player.on('seeked', () => this.refresh())
+    player.on('ended', () => void this.onEnded())
+    player.on('error', () => this.onError())
+    this.startTimer = setTimeout(() => {
+      this.startTimer = null
+      this.player?.play()
+    }, START_DELAY)
+  }
+
+  private onPlay() {
+    const { state } = this
+    state.isPlaying = true
+    state.maxValueTime = this.player?.duration() || 0
+    this.stopRefresh()
+    this.updateInterval = setInterval(() => this.refresh(), REFRESH_INTERVAL)
+    this.refresh()
+    if (!this.started) {
+      this.started = true
+      platform.loading.hide()
+    }
+  }
+
+  private onPause() {
+    this.state.isPlaying = false
+    this.stopRefresh()
+  }
+
+  private onError() {
+    this.state.isPlaying = false
+    this.stopRefresh()
+    platform.loading.hide()
+    toast('音频加载失败，请稍后再试')
+  }
+
+  private async onEnded() {
+    const { state } = this
+    state.isPlaying = false
+    state.currentTime = '00:00'
+    state.currentValue = 0
+    this.stopRefresh()
+    if (state.playMode === 'current') {
+      this.player?.seek(0)
+      this.player?.play()
+      return
+    }
+    const next = await this.neighbour(1)
+    if (this.disposed) return
+    const list = this.getPlaylist()
+    const target = next ?? list[0]
+    if (target) await platform.router.redirectTo(detailUrl(target))
+  }
+
+  private stopRefresh() {
+    if (this.updateInterval !== null) clearInterval(this.updateInterval)
+    this.updateInterval = null
+  }
+
+  refresh() {
+    if (!this.player) return
+    const { state } = this
+    const p = this.player.position()
+    state.currentTime = positionText(p)
+    state.currentValue = p
+    const active = activeLineIndex(state.content, p)
+    state.content.forEach((line, i) => {
+      line.activeStatus = i === active
+    })
+    if (active >= 0) this.onActiveLine(active)
+  }
+
+  /** The slider was let go at `value` seconds. */
+  seekTo(value: number) {
+    if (!this.player) return
+    this.player.seek(value)
+    this.state.currentTime = positionText(value)
+    this.state.currentValue = value
+  }
+
+  tapLine(index: number) {
+    if (!this.player) return
+    const start = lineStart(this.state.content[index])
+    if (start === undefined) return
+    this.player.seek(start)
+    this.player.play()
+  }
+
+  togglePlay() {
+    if (!this.player) return
+    if (this.state.isPlaying) this.player.pause()
+    else this.player.play()
+  }
+
+  changeSpeed() {
+    const { state } = this
+    state.playSpeed = nextSpeed(state.playSpeed)
+    if (!this.player) return
+    this.player.setRate(state.playSpeed)
+    if (!this.player.isPlaying()) this.player.play()
+  }
+
+  changePlayMode() {
+    this.state.playMode = this.state.playMode === 'list' ? 'current' : 'list'
+  }
+
+  getPlaylist(): ClassicChapter[] {
+    if (!this.playlist) {
+      const stored = getStorage<ClassicChapter[]>(PLAYLIST_KEY)
+      this.playlist = Array.isArray(stored) ? stored.filter((c) => c && c.id !== undefined) : []
+    }
+    return this.playlist
+  }
+
+  /**
+   * The chapter before (-1) or after (+1) this one in the playlist. Past the
+   * last chapter loaded, the book's next page of chapters is asked for first,
+   * so the playlist reaches chapters the list had not shown yet.
+   */
+  async neighbour(step: -1 | 1): Promise<ClassicChapter | null> {
+    const list = this.getPlaylist()
+    const at = list.findIndex((c) => String(c.id) === String(this.state.id))
+    if (at < 0) return null
+    if (at + step >= 0 && at + step < list.length) return list[at + step]
+    if (step < 0 || !this.state.bookId) return null
+    const r = await api.getGuoxueZhangjieList({ id: this.state.bookId, pageNo: Math.floor(list.length / PAGE_SIZE), pageSize: PAGE_SIZE })
+    const more = r && Number(r.code) === 0 && Array.isArray(r.data?.lists) ? r.data.lists : []
+    const known = new Set(list.map((c) => String(c.id)))
+    const added = more.filter((c) => !known.has(String(c.id)))
+    if (!added.length) return null
+    list.push(...added)
+    setStorage(PLAYLIST_KEY, list)
+    return list[at + 1] ?? null
+  }
+
+  async previous() {
+    const target = await this.neighbour(-1)
+    if (this.disposed) return
+    if (!target) return toast('暂无上一首')
+    await platform.router.redirectTo(detailUrl(target))
+  }
+
+  async next() {
+    const target = await this.neighbour(1)
+    if (this.disposed) return
+    if (!target) return toast('暂无下一首')
+    await platform.router.redirectTo(detailUrl(target))
+  }
+
+  /** The page is left: nothing of this chapter may go on playing. */
+  dispose() {
+    this.disposed = true
+    if (this.startTimer !== null) clearTimeout(this.startTimer)
+    this.startTimer = null
+    this.stopRefresh()
+    if (this.player) {
+      this.player.stop()
+      this.player.destroy()
+      this.player = null
+    }
+    if (!this.started) platform.loading.hide()
+  }
+}
