@@ -6,6 +6,7 @@ import { courses } from './004-courses'
 import { rateLimits } from './005-rate-limits'
 import { books } from './010-books'
 import { ai } from './020-ai'
+import { aiAgents } from './040-ai-agents'
 import { wordUnits } from './060-word-units'
 import { videoCourses } from './030-video-courses'
 import { classics } from './070-classics'
@@ -18,4 +19,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, videoCourses, wordUnits, classics, learningGoals]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, videoCourses, aiAgents, wordUnits, classics, learningGoals]
