@@ -33,12 +33,14 @@ export async function startService(options: {
   distDir?: string
   contentDir?: string
   logLevel?: string
+  /** Where its output goes; `<dataDir>/service.log` unless given (processes sharing a data folder need one each). */
+  logFile?: string
   /** Further settings for this service. */
   env?: NodeJS.ProcessEnv
 }): Promise<RunningService> {
   const distDir = path.resolve(root, options.distDir ?? process.env.DIST_DIR ?? 'dist')
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`No built app in ${distDir}: run "npm run build" first`)
-  const logFile = path.join(options.dataDir, 'service.log')
+  const logFile = options.logFile ?? path.join(options.dataDir, 'service.log')
   const port = await freePort()
   const out = fs.openSync(logFile, 'a')
   const env: NodeJS.ProcessEnv = {
@@ -74,7 +76,8 @@ export async function startService(options: {
     logFile,
     child,
     async stop() {
-      if (child.exitCode === null) {
+      // A child killed by a signal has a signalCode and no exitCode: it is gone too.
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM')
         await new Promise((r) => child.once('exit', r))
       }

@@ -13,6 +13,9 @@ import { courseArea } from './routes/course'
 import { classicsArea } from './routes/classics'
 import { learningGoalsArea } from './routes/learningGoals'
 import { strokesArea } from './routes/strokes'
+import { testPaperArea } from './routes/testPaper'
+import { articleArea } from './routes/article'
+import { accountArea } from './routes/account'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, agentsArea, speechArea, courseArea, classicsArea, learningGoalsArea, strokesArea]
+export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, agentsArea, speechArea, courseArea, classicsArea, learningGoalsArea, strokesArea, testPaperArea, articleArea, accountArea]

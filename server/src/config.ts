@@ -1,12 +1,18 @@
 import path from 'node:path'
 import { parseTrustProxy, type TrustProxy } from './lib/clientAddress'
+import { isPostgresUrl } from './db/database'
 import { ConfigError, defaultPublicUrl, parseBaseUrl } from './lib/publicUrl'
 
 /** Service settings, read from the environment once at start. */
 export interface Config {
   port: number
   host: string
+  /** Uploads, built packages and (without `databaseUrl`) the SQLite database; shared by every process of one service. */
   dataDir: string
+  /** `postgres://…` of the PostgreSQL database every process of the service shares; empty: SQLite in `dataDir`. */
+  databaseUrl: string
+  /** Connections one process keeps open to PostgreSQL at most. */
+  databasePoolSize: number
   /** Address the app is reached at: every address the service hands out starts with it (or with `filesBaseUrl`). */
   publicUrl: string
   /** PUBLIC_URL was not set: `publicUrl` follows the listening address (and port, once known). */
@@ -79,6 +85,12 @@ function parseSocketUrl(name: string, value: string | undefined): string {
   return value.replace(/\/+$/, '')
 }
 
+function databaseUrl(v: string | undefined): string {
+  if (!v) return ''
+  if (!isPostgresUrl(v)) throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for SQLite in DATA_DIR)')
+  return v
+}
+
 /** The settings; a setting that cannot work throws a `ConfigError` naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env.PORT, 8080)
@@ -88,6 +100,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR || path.join(root, '.data')),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10) || 10,
     publicUrl: publicUrl || defaultPublicUrl(host, port),
     publicUrlDefaulted: !publicUrl,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

@@ -3,13 +3,14 @@ import { areas } from './areas'
 import { loadConfig } from './config'
 import { openDatabase } from './db/database'
 import { ConfigError, defaultPublicUrl } from './lib/publicUrl'
+import { seedAreas } from './seed'
 import { createContext } from './services'
 
 async function main() {
   const config = loadConfig()
-  const db = await openDatabase(config.dataDir)
+  const db = await openDatabase(config.dataDir, { url: config.databaseUrl, poolSize: config.databasePoolSize })
   const ctx = await createContext(config, db)
-  for (const area of areas) await area.seed?.(ctx)
+  await seedAreas(ctx, areas)
   const app = await buildApp(ctx)
 
   let closing = false

@@ -4,6 +4,7 @@ import { once } from 'node:events'
 import { areas } from '../src/areas'
 import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
+import { seedAreas } from '../src/seed'
 import { createContext } from '../src/services'
 
 const dataDir = process.argv[2]
@@ -12,9 +13,9 @@ process.stdout.write('ready\n')
 // Every process waits here until all are loaded, so that they open the database together.
 await once(process.stdin, 'data')
 try {
-  const db = await openDatabase(dataDir)
+  const db = await openDatabase(dataDir, { url: config.databaseUrl })
   const ctx = await createContext(config, db)
-  for (const area of areas) await area.seed?.(ctx)
+  await seedAreas(ctx, areas)
   await db.destroy()
   process.stdout.write('started\n')
 } catch (err) {

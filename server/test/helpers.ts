@@ -1,11 +1,18 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import crypto from 'node:crypto'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp } from '../src/app'
 import { areas } from '../src/areas'
 import { loadConfig, type Config } from '../src/config'
 import type { AppContext } from '../src/context'
 import { openDatabase } from '../src/db/database'
 import { createUserWithSession } from '../src/lib/auth'
+import { seedAreas } from '../src/seed'
 import { createContext } from '../src/services'
 
 export interface TestService {
@@ -18,15 +25,56 @@ export interface TestService {
 
 let phoneSeq = 13800000000
 
-/** The whole service on an in-memory database with its sample data. */
+/** Which database the tests of this run use. */
+export const testDatabaseKind: 'postgres' | 'sqlite' = inject('postgresUrl') ? 'postgres' : 'sqlite'
+
+let admin: pg.Pool | undefined
+
+/**
+ * A fresh database of its own for one test service: on PostgreSQL a new
+ * database on the run's test cluster (a copy of the migrated template, or
+ * empty with `{ empty: true }`); on SQLite none (the test keeps `:memory:` or
+ * a data folder).
+ */
+export async function testDatabaseUrl(options: { empty?: boolean } = {}): Promise<string> {
+  const base = inject('postgresUrl')
+  if (!base) return ''
+  admin ??= new pg.Pool({ connectionString: base, max: 2, allowExitOnIdle: true })
+  const name = `t_${process.pid}_${crypto.randomBytes(5).toString('hex')}`
+  // The template is only copied, never connected to, so copies may be made side by side.
+  const template = options.empty ? '' : ` template "${inject('postgresTemplate')}" strategy file_copy`
+  await admin.query(`create database "${name}"${template}`)
+  return base.replace(/\/postgres$/, `/${name}`)
+}
+
+/** A database several test services open at once, each with its own connections, as service processes do. */
+export interface SharedTestDatabase {
+  /** SQLite: the data folder holding it (removed by `drop`). */
+  dataDir: string
+  /** PostgreSQL: its address. */
+  url: string
+  drop(): void
+}
+
+export async function sharedTestDatabase(): Promise<SharedTestDatabase> {
+  const url = await testDatabaseUrl()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-shared-'))
+  return { dataDir, url, drop: () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+}
+
+/**
+ * The whole service on a database of its own (in-memory SQLite, or a new
+ * PostgreSQL database) with its sample data; with `database`, on that one.
+ */
 export async function startTestService(
   overrides: Partial<Config> = {},
-  options: { seed?: boolean; services?: Partial<AppContext>; logStream?: NodeJS.WritableStream } = {},
+  options: { seed?: boolean; services?: Partial<AppContext>; logStream?: NodeJS.WritableStream; database?: SharedTestDatabase } = {},
 ): Promise<TestService> {
-  const config = { ...loadConfig({ DIST_DIR: '/nonexistent-dist' }), ...overrides }
-  const db = await openDatabase(':memory:')
+  const databaseUrl = options.database ? options.database.url : await testDatabaseUrl()
+  const config = { ...loadConfig({ DIST_DIR: '/nonexistent-dist' }), databaseUrl, ...overrides }
+  const db = await openDatabase(options.database?.dataDir ?? ':memory:', { url: config.databaseUrl, poolSize: 4 })
   const ctx = await createContext(config, db, options.services)
-  if (options.seed !== false) for (const area of areas) await area.seed?.(ctx)
+  if (options.seed !== false) await seedAreas(ctx, areas)
   const app = await buildApp(ctx, options.logStream ? { logStream: options.logStream } : { logger: false })
   return {
     app,
@@ -60,4 +108,24 @@ export function captureLog(): { stream: Writable; lines: LogLine[] } {
     },
   })
   return { stream, lines }
+}
+
+/** A multipart body as a browser's FormData sends it. */
+export function multipartForm(fields: Record<string, string>, file?: { name: string; data: Buffer; type?: string; filename?: string }) {
+  const boundary = '----lexue' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename ?? 'record.mp3'}"\r\nContent-Type: ${file.type ?? 'audio/mpeg'}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }

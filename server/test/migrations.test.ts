@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
 import { migrations } from '../src/db/migrations'
+import { testDatabaseKind, testDatabaseUrl } from './helpers'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -13,10 +14,11 @@ afterEach(() => {
 })
 
 /** Starts `count` service starts at the same moment on one data folder; their outputs. */
-async function startTogether(dataDir: string, count: number): Promise<string[]> {
+async function startTogether(dataDir: string, databaseUrl: string, count: number): Promise<string[]> {
   const script = path.join(import.meta.dirname, 'concurrentStart.ts')
+  const env = { ...process.env, DATABASE_URL: databaseUrl }
   const children = Array.from({ length: count }, () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], { stdio: ['pipe', 'pipe', 'inherit'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], { stdio: ['pipe', 'pipe', 'inherit'], env })
     let out = ''
     child.stdout.on('data', (d) => (out += d))
     const ready = new Promise<void>((resolve, reject) => {
@@ -32,11 +34,12 @@ async function startTogether(dataDir: string, count: number): Promise<string[]> 
 }
 
 describe('migrations', () => {
-  it('several service starts on one empty data folder all succeed and apply the schema once', async () => {
+  it(`several service starts on one empty database (${testDatabaseKind}) all succeed and apply the schema once`, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-migrate-'))
     dirs.push(dataDir)
-    expect(await startTogether(dataDir, 4)).toEqual(Array(4).fill('0 started'))
-    const db = await openDatabase(dataDir)
+    const url = await testDatabaseUrl({ empty: true })
+    expect(await startTogether(dataDir, url, 4)).toEqual(Array(4).fill('0 started'))
+    const db = await openDatabase(dataDir, { url })
     try {
       const applied = await db.selectFrom('schema_migrations').select('version').orderBy('version').execute()
       expect(applied.map((r) => r.version)).toEqual(migrations.map((m) => m.version).sort((a, b) => a - b))

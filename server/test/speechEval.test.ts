@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Mp3Encoder } from '@breezystack/lamejs'
-import { captureLog, startTestService, type TestService } from './helpers'
+import { captureLog, multipartForm as form, startTestService, type TestService } from './helpers'
 import type { SpeechEvaluation } from '../src/contract/speechEval'
 import { englishSyllables, expectedLength } from '../src/speech/expectedLength'
 import { Mp3FormatError, readMp3 } from '../src/speech/mp3'
@@ -58,26 +58,6 @@ function mp3(samples: Float32Array, kbps = 96): Buffer {
   for (let i = 0; i < pcm.length; i += 1152) keep(enc.encodeBuffer(pcm.subarray(i, i + 1152)))
   keep(enc.flush())
   return Buffer.concat(chunks)
-}
-
-/** A multipart body as a browser's FormData sends it. */
-function form(fields: Record<string, string>, file?: { name: string; data: Buffer; type?: string; filename?: string }) {
-  const boundary = '----lexue' + Math.random().toString(16).slice(2)
-  const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  }
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename ?? 'record.mp3'}"\r\nContent-Type: ${file.type ?? 'audio/mpeg'}\r\n\r\n`,
-      ),
-      file.data,
-      Buffer.from('\r\n'),
-    )
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 let svc: TestService

@@ -1,4 +1,5 @@
 import type { HttpMethod } from '@/platform'
+import type { AvatarData, FavoriteListData, FavoriteListParams, SaveMineParams, SuggestParams } from '@server/contract/account'
 import type { BookFavoriteData, BookFavoriteParams, BookIdParams, BookListData, BookListParams, BookOpenData, BookRecord, PublisherListData } from '@server/contract/book'
 import type { HomePageData, VersionData } from '@server/contract/appHome'
 import type { CatalogsData, CatalogsParams, CourseFavoriteData, CourseFavoriteParams, VideoDetailData, VideoDetailParams, VideoListData, VideoListParams } from '@server/contract/course'
@@ -16,6 +17,8 @@ import type {
 import type { AgentChatParams, AgentClassify, AgentDetail, AgentListParams, AgentSummary } from '@server/contract/agents'
 import type { SpeechSocketData } from '@server/contract/speech'
 import type { UserInfo } from '@server/contract/user'
+import type { ExamPaperListData, ExamPaperParams, StudyMaterialListData, StudyMaterialParams } from '@server/contract/testPaper'
+import type { ArticleClassifyListData, ArticleDetailData, ArticleDetailParams, ArticleListData, ArticleListParams } from '@server/contract/article'
 import type { UnitListData, UnitListParams, WordListData, WordListParams } from '@server/contract/words'
 import { apiRequest, type ApiResponse } from './request'
 
@@ -55,11 +58,12 @@ export const api = {
   getWordList: get<WordListParams, WordListData>('/book/wordListByLessonId'),
   getQuestions: op('/ai/questions'),
   getCatalogs: get<CatalogsParams, CatalogsData>('/course/catalogs'),
-  getPapers: op('/testPaper/list'),
-  testPaper: op('/testPaper/list'),
-  articleClassifyList: op('/article/classifyList'),
-  articleList: op('/article/list'),
-  articleDetail: op('/article/detail'),
+  // One path, two callers: the papers page always sends `keyword`, the study materials page never does.
+  getPapers: get<ExamPaperParams, ExamPaperListData>('/testPaper/list'),
+  testPaper: get<StudyMaterialParams, StudyMaterialListData>('/testPaper/list'),
+  articleClassifyList: get<NoParams, ArticleClassifyListData>('/article/classifyList'),
+  articleList: get<ArticleListParams, ArticleListData>('/article/list'),
+  articleDetail: get<ArticleDetailParams, ArticleDetailData>('/article/detail'),
   getVideoList: get<VideoListParams, VideoListData>('/course/listByClassifyId'),
   getVideoDetail: get<VideoDetailParams, VideoDetailData>('/course/detail'),
   favorite: get<CourseFavoriteParams, CourseFavoriteData>('/course/favorite'),
@@ -84,11 +88,11 @@ export const api = {
   oncelogin: get<QuickLoginParams, UserInfo>('/user/qucikLogin'),
   forgetPassWord: post<ForgetPasswordParams, null>('/user/forgetPassword'),
   savePassword: post<SavePasswordParams, null>('/user/savePassword'),
-  savemine: op('/user/save', 'POST'),
+  savemine: post<SaveMineParams, UserInfo>('/user/save'),
   logout: get<NoParams, null>('/user/logout'),
-  favoriteList: op('/user/favoriteList'),
-  suggest: op('/user/suggest', 'POST'),
-  writeOff: op('/user/writeOff'),
+  favoriteList: get<FavoriteListParams, FavoriteListData>('/user/favoriteList'),
+  suggest: post<SuggestParams, null>('/user/suggest'),
+  writeOff: get<NoParams, null>('/user/writeOff'),
 
   // Offered for callers outside the screens.
   getBookDetail: (bookId: BookIdParams['bookId'] | number) => apiRequest<BookRecord>('/book/detail', 'GET', { bookId }),
@@ -101,7 +105,7 @@ export const api = {
   getCnWords: get<CnWordsParams, CnWordsData>('/book/cnWords'),
   getCnWordDetail: op('/book/cnWordDetail'),
   info: get<NoParams, UserInfo>('/user/info'),
-  upAvatar: op('/user/upAvatar', 'POST'),
+  upAvatar: post<NoParams, AvatarData>('/user/upAvatar'),
   speechEval: op('/book/speechEval'),
   aiAgentChat: op('/aiAgentChat'),
 }

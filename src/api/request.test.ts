@@ -58,7 +58,7 @@ describe('apiRequest', () => {
     fakes.router.navigateTo = (url: string) => new Promise<void>((r) => setTimeout(r, 5)).then(() => push(url))
     fakes.http.reply(() => ({ statusCode: 200, data: { code: 401, data: null, message: '登录已失效' } }))
     void api.info()
-    void api.favoriteList()
+    void api.favoriteList({ type: 'course', pageNo: 0, pageSize: 10 })
     await new Promise((r) => setTimeout(r, 20))
     expect(fakes.router.stack().map((r) => r.path)).toEqual(['pages/mine/mine', 'pages/register/login'])
     // A later lapse, with the login page already on top, opens none either.

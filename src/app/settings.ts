@@ -55,6 +55,14 @@ export const settings = {
   get sampleVideoUrl(): string {
     return pick('VITE_SAMPLE_VIDEO_URL', origin() + '/files/videos/en-greetings.mp4')
   },
+  /** Where the data bank's sample videos lie (`<base>/<file>.mp4`). */
+  get dataBankVideoBaseUrl(): string {
+    return pick('VITE_DATA_BANK_VIDEO_BASE_URL', origin() + '/files/videos')
+  },
+  /** Where their cover pictures lie (`<base>/<name>.svg`). */
+  get dataBankCoverBaseUrl(): string {
+    return pick('VITE_DATA_BANK_COVER_BASE_URL', '/static/dataBank')
+  },
   // Speech recognition has no settings here: its key and secret stay on the service, which hands out signed addresses.
   /** Prefix of the SMS-code request sign; the service holds the same value. */
   md5Head: pick('VITE_MD5_HEAD', 'lexueSmsKey'),

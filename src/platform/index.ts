@@ -23,6 +23,7 @@ import type { LocksApi } from './locks'
 import type { SocketApi } from './socket'
 import type { ClipboardApi } from './clipboard'
 import type { FullscreenApi } from './fullscreen'
+import type { DocumentViewerApi } from './documentViewer'
 
 export * from './types'
 export type * from './audio'
@@ -39,6 +40,7 @@ export * from './locks'
 export type * from './socket'
 export type * from './clipboard'
 export type * from './fullscreen'
+export * from './documentViewer'
 
 export interface Platform {
   router: RouterApi
@@ -64,6 +66,7 @@ export interface Platform {
   socket: SocketApi
   clipboard: ClipboardApi
   fullscreen: FullscreenApi
+  documentViewer: DocumentViewerApi
 }
 
 /**

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { answerMath } from './arithmetic'
+import { parseEssayPrompt, writeEssay } from './essayWriter'
 import { genericHints, type ChatModel, type ChatTurn, type Persona } from './model'
 
 /** A sentence of a shipped book with what the book says about it (translation or pinyin). */
@@ -55,7 +56,9 @@ const CAN_DO = [
   '- **解方程**：只有一个未知数的一元一次方程，比如“解方程 $3x+5=20$”；',
   '- **课本句子**：课本里的英语句子是什么意思，语文课文里的句子怎么读（例如“Nice to meet you 是什么意思”）。',
   '',
-  '别的问题（作文、阅读理解、看图片里的题目等）需要在线的 AI 老师来回答，请让家长或老师为服务接入在线大模型。',
+  '- **作文框架**：在“AI写作”里填好题目，我会按题目搭好一篇范文的结构，再给出写作提示。',
+  '',
+  '别的问题（整篇作文、阅读理解、看图片里的题目等）需要在线的 AI 老师来回答，请让家长或老师为服务接入在线大模型。',
 ].join('\n')
 
 export interface OfflineTutorOptions {
@@ -158,6 +161,11 @@ export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { 
     const text = last?.text ?? ''
     const parts: string[] = []
     if (last?.hasImage) parts.push('离线助手还**看不懂图片**，我只能读你打的字。', '')
+    const essay = parseEssayPrompt(text)
+    if (essay) {
+      parts.push(writeEssay(essay))
+      return parts.join('\n')
+    }
     const math = answerMath(text)
     if (math) {
       parts.push(math.kind === 'error' ? math.markdown : math.solution.markdown)

@@ -41,6 +41,11 @@ export class PictureStore {
     return name
   }
 
+  /** Where a stored picture lies, relative to the data folder (as rows that point at files keep it). */
+  storedPath(name: string): string {
+    return path.posix.join('uploads', 'ai', name)
+  }
+
   /** The file of a stored picture, or null. */
   file(name: string): string | null {
     return PICTURE_NAME.test(name) ? path.join(this.dir, name) : null

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Config } from '../config'
+import { writeFileAtomically } from '../lib/atomicFile'
 import { ZipWriter } from './zipWriter'
 
 /**
@@ -124,7 +125,7 @@ export class PackageStore {
     }
     const hash = await contentHash(files)
     const pkg = (await this.existing(bookId, hash)) ?? (await this.build(bookId, hash, files))
-    await writeAtomically(indexFile, JSON.stringify({ stamp, hash } satisfies Index))
+    await writeFileAtomically(indexFile, JSON.stringify({ stamp, hash } satisfies Index))
     await this.removeOthers(bookId, path.basename(pkg.file))
     return pkg
   }
@@ -197,12 +198,6 @@ async function readIndex(file: string): Promise<Index | null> {
   } catch {
     return null
   }
-}
-
-async function writeAtomically(file: string, text: string) {
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
-  await fs.writeFile(tmp, text)
-  await fs.rename(tmp, file)
 }
 
 async function contentHash(files: SourceFile[]): Promise<string> {

@@ -16,11 +16,25 @@ export interface AiUsageTable {
   count: number
 }
 
+/** A photographed question: its file under the data folder and who sent it. */
+export interface AiPicturesTable {
+  name: string
+  user_id: number
+  file: string
+  created_at: number
+}
+
 declare module '../db/schema' {
   interface Database {
     ai_questions: AiQuestionsTable
     ai_usage: AiUsageTable
+    ai_pictures: AiPicturesTable
   }
+}
+
+/** Notes who sent a stored picture, so the picture goes when their account does. */
+export async function recordPicture(db: Db, userId: number, name: string, file: string, now = Date.now()): Promise<void> {
+  await db.insertInto('ai_pictures').values({ name, user_id: userId, file, created_at: now }).execute()
 }
 
 /** `size` questions of the subject, in random order. */

@@ -129,13 +129,14 @@ export async function setFavorite(db: Db, userId: number, bookId: string, favori
 
 /** Counts one opening of the book; the count after it. */
 export async function countOpening(db: Db, bookId: string): Promise<number> {
-  await db
+  const row = await db
     .updateTable('books')
     .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
     .where('id', '=', bookId)
-    .execute()
-  const { play_count } = await db.selectFrom('books').select('play_count').where('id', '=', bookId).executeTakeFirstOrThrow()
-  return play_count
+    .returning('play_count')
+    .executeTakeFirst()
+  if (!row) throw new ApiError('书本不存在')
+  return row.play_count
 }
 
 // ---- catalogue ----

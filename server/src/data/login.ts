@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Generated } from 'kysely'
 import type { Db } from '../db/database'
+import { lockKey } from '../db/locks'
 import { ApiError } from '../lib/envelope'
 import type { Limit } from './limits'
 import { sameText } from '../lib/sign'
@@ -62,6 +63,8 @@ export async function issueCode(db: Db, sender: SmsSender, phoneNumber: string, 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = crypto.randomBytes(16).toString('hex')
   const id = await db.transaction().execute(async (trx) => {
+    // Requests for one phone arriving at several processes at once are judged one after the other.
+    await lockKey(trx, `sms:${phoneNumber}`)
     const latest = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -95,8 +98,9 @@ export async function issueCode(db: Db, sender: SmsSender, phoneNumber: string, 
         used_at: null,
         failed_attempts: 0,
       })
+      .returning('id')
       .executeTakeFirstOrThrow()
-    return Number(row.insertId)
+    return row.id
   })
   try {
     await sender.send(phoneNumber, code)
@@ -114,6 +118,8 @@ export async function issueCode(db: Db, sender: SmsSender, phoneNumber: string, 
  */
 export async function consumeCode(db: Db, phoneNumber: string, code: string, now = Date.now()): Promise<void> {
   const outcome = await db.transaction().execute(async (trx) => {
+    // Tries side by side each see the wrong tries before them.
+    await lockKey(trx, `sms:${phoneNumber}`)
     const row = await trx
       .selectFrom('sms_codes')
       .selectAll()
@@ -125,12 +131,12 @@ export async function consumeCode(db: Db, phoneNumber: string, code: string, now
     if (!row || row.expires_at <= now) return 'expired' as const
     if (row.failed_attempts >= CODE_MAX_WRONG) return 'locked' as const
     if (!sameText(hashCode(row.salt, phoneNumber, code), row.code_hash)) {
-      const tries = row.failed_attempts + 1
-      await trx
+      const { failed_attempts: tries } = await trx
         .updateTable('sms_codes')
-        .set({ failed_attempts: tries })
+        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
         .where('id', '=', row.id)
-        .execute()
+        .returning('failed_attempts')
+        .executeTakeFirstOrThrow()
       return tries >= CODE_MAX_WRONG ? ('locked' as const) : ('wrong' as const)
     }
     const done = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
@@ -169,18 +175,19 @@ export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60_000
  * failures.
  */
 export async function notePasswordTry(db: Db, phoneNumber: string, now = Date.now()): Promise<void> {
-  await db.deleteFrom('password_failures').where('failed_at', '<=', now - PASSWORD_FAILURE_WINDOW_MS).execute()
-  const attempt = await db.insertInto('password_failures').values({ phone_number: phoneNumber, failed_at: now }).executeTakeFirstOrThrow()
-  const recent = await db
-    .selectFrom('password_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone_number', '=', phoneNumber)
-    .where('failed_at', '>', now - PASSWORD_FAILURE_WINDOW_MS)
-    .executeTakeFirstOrThrow()
-  if (Number(recent.n) > PASSWORD_MAX_FAILURES) {
-    await db.deleteFrom('password_failures').where('id', '=', Number(attempt.insertId)).execute()
-    throw new ApiError('密码错误次数过多，请15分钟后再试或使用验证码登录')
-  }
+  await db.transaction().execute(async (trx) => {
+    // Tries side by side, at any process, are counted one after the other.
+    await lockKey(trx, `password:${phoneNumber}`)
+    await trx.deleteFrom('password_failures').where('failed_at', '<=', now - PASSWORD_FAILURE_WINDOW_MS).execute()
+    const recent = await trx
+      .selectFrom('password_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone_number', '=', phoneNumber)
+      .where('failed_at', '>', now - PASSWORD_FAILURE_WINDOW_MS)
+      .executeTakeFirstOrThrow()
+    if (Number(recent.n) >= PASSWORD_MAX_FAILURES) throw new ApiError('密码错误次数过多，请15分钟后再试或使用验证码登录')
+    await trx.insertInto('password_failures').values({ phone_number: phoneNumber, failed_at: now }).execute()
+  })
 }
 
 /** A right password, or a new one, wipes the phone's failed tries. */

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { UserInfo } from '../contract/user'
 import type { Db } from '../db/database'
+import { isUniqueViolation } from '../db/errors'
 import type { UsersTable } from '../db/schema'
 import { ApiError } from '../lib/envelope'
 
@@ -42,7 +43,7 @@ export async function findOrRegisterUser(db: Db, phone: string, now = Date.now()
       .execute()
   } catch (err) {
     // Two first logins at once: the other one made the account.
-    if (!/UNIQUE/i.test(String((err as Error)?.message))) throw err
+    if (!isUniqueViolation(err)) throw err
   }
   const row = await findUserByPhone(db, phone)
   if (!row) throw new ApiError('注册失败，请稍后再试')

@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
+import pg from 'pg'
 import type { Database } from './schema'
 import { migrations } from './migrations'
-import { sqliteMigrationLock, whileBusy, type MigrationLock } from './migrationLock'
+import { postgresMigrationLock, sqliteMigrationLock, whileBusy, type MigrationLock } from './migrationLock'
+import { PostgresColumnTypes } from './portableSchema'
 
 export type Db = Kysely<Database>
 
@@ -30,8 +32,35 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Opens the database in the data folder (":memory:" for tests) and brings its schema up to date. */
-export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
+export interface DatabaseOptions {
+  /** `postgres://…`: the service's tables live on that PostgreSQL server instead of SQLite in the data folder. */
+  url?: string
+  /** Connections one process keeps open to PostgreSQL at most. */
+  poolSize?: number
+}
+
+/** Whether the URL names a PostgreSQL server (`postgres://` or `postgresql://`). */
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
+
+/** Whether `db` (or a transaction of it) talks to PostgreSQL. */
+export const isPostgres = (db: Kysely<Database>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL when
+ * `options.url` names one, else SQLite in the data folder (":memory:" for tests).
+ */
+export async function openDatabase(dataDir: string | ':memory:', options: DatabaseOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(options.url) ? openPostgres(options.url, options.poolSize ?? 10) : await openSqlite(dataDir)
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return db
+}
+
+async function openSqlite(dataDir: string): Promise<Db> {
   let file = ':memory:'
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true })
@@ -42,19 +71,33 @@ export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
   // Needs the database to itself for a moment: a process starting at the same time waits its turn.
   await whileBusy(() => sqlite.pragma('journal_mode = WAL'))
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) })
-  try {
-    await migrate(db)
-  } catch (err) {
-    await db.destroy()
-    throw err
-  }
-  return db
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) })
+}
+
+/** `bigint` (times in milliseconds, ids, `count(*)`) and `numeric` (`sum(…)`) read back as numbers; they stay far below 2^53. */
+const toNumber = (v: string) => Number(v)
+const PG_INT8 = 20
+const PG_NUMERIC = 1700
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === PG_INT8 || oid === PG_NUMERIC ? toNumber : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  })
+  // A connection that breaks while idle (the server restarted) is dropped from the pool; the next query opens another.
+  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
 /** Brings the schema up to date; concurrent starts on one database take turns (see `MigrationLock`). */
-export async function migrate(db: Db, lock: MigrationLock = sqliteMigrationLock): Promise<void> {
-  await lock.run(db, async (trx) => {
+export async function migrate(db: Db, lock?: MigrationLock): Promise<void> {
+  const postgres = isPostgres(db)
+  const target = postgres ? db.withPlugin(new PostgresColumnTypes()) : db
+  await (lock ?? (postgres ? postgresMigrationLock : sqliteMigrationLock)).run(target, async (trx) => {
     await trx.schema
       .createTable('schema_migrations')
       .ifNotExists()

@@ -6,9 +6,9 @@ import type { Database } from './schema'
  * at once on one database: each waits here until no other is migrating, then
  * reads the applied versions and applies what is still missing, all in one
  * transaction, so the later ones find the work done and nothing half done is
- * ever seen. On PostgreSQL the same shape holds with a transaction-scoped
- * advisory lock (`begin; select pg_advisory_xact_lock(<key>)`), DDL being
- * transactional there too.
+ * ever seen. SQLite takes the database itself (`sqliteMigrationLock`),
+ * PostgreSQL a transaction-scoped advisory lock (`postgresMigrationLock`), DDL
+ * being transactional on both.
  */
 export interface MigrationLock {
   run<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T>
@@ -60,4 +60,20 @@ async function inTransaction<T>(db: Kysely<Database>, begin: string, work: (trx:
 export const sqliteMigrationLock: MigrationLock = {
   // Busy at `begin` or at commit: another start still migrates; the rolled-back try is repeated.
   run: (db, work) => whileBusy(() => inTransaction(db, 'begin exclusive', work)),
+}
+
+/** The advisory lock's key: any fixed number, the same in every process of the service. */
+const PG_MIGRATION_KEY = 7_365_001_019
+
+/**
+ * PostgreSQL: a transaction holding an advisory lock. Other starts wait at
+ * `pg_advisory_xact_lock` until this transaction ends (the lock goes with it,
+ * also when the process dies), then find the versions applied.
+ */
+export const postgresMigrationLock: MigrationLock = {
+  run: (db, work) =>
+    inTransaction(db, 'begin', async (trx) => {
+      await sql`select pg_advisory_xact_lock(${PG_MIGRATION_KEY})`.execute(trx)
+      return work(trx)
+    }),
 }

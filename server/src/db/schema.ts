@@ -21,8 +21,10 @@ export interface UsersTable {
   /** scrypt hash "salt:hash" in hex, or null when no password was ever set. */
   password_hash: string | null
   created_at: number
-  /** Set when the account was cancelled; the row stays so nothing refers to a missing user. */
+  /** Set when the account was cancelled; the row stays, emptied, so nothing refers to a missing user. */
   deleted_at: number | null
+  /** The avatar picture's file under the data folder ("avatars/<name>"), or '' for none. */
+  avatar_file: Generated<string>
 }
 
 export interface SessionsTable {

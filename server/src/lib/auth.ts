@@ -55,14 +55,13 @@ export async function createUserWithSession(db: Db, phoneNumber: string, fields:
   const existing = await db.selectFrom('users').select('id').where('phone_number', '=', phoneNumber).where('deleted_at', 'is', null).executeTakeFirst()
   const id =
     existing?.id ??
-    Number(
-      (
-        await db
-          .insertInto('users')
-          .values({ phone_number: phoneNumber, nick_name: fields.nick_name ?? '', grade_id: fields.grade_id ?? '', avatar_url: '', gender: '', birthday: '', password_hash: null, created_at: Date.now(), deleted_at: null })
-          .executeTakeFirstOrThrow()
-      ).insertId,
-    )
+    (
+      await db
+        .insertInto('users')
+        .values({ phone_number: phoneNumber, nick_name: fields.nick_name ?? '', grade_id: fields.grade_id ?? '', avatar_url: '', gender: '', birthday: '', password_hash: null, created_at: Date.now(), deleted_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   const accessToken = await createSession(db, id)
   return { id, accessToken }
 }

@@ -38,6 +38,13 @@ const labels: Record<string, string> = {
   id: '编号',
   categoryId: '分类',
   classId: '课时',
+  keyword: '关键词',
+  classify1: '作文分类',
+  classify2: '作文分类',
+  nickName: '昵称',
+  gender: '性别',
+  birthday: '生日',
+  type: '收藏类型',
 }
 
 /** Turns schema errors into one short Chinese message. */

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext, Area } from '../context'
 import { GetQuestionsQuery, type QuestionList, type UpImgData } from '../contract/ai'
-import { randomQuestions, seedQuestions } from '../data/ai'
+import { randomQuestions, recordPicture, seedQuestions } from '../data/ai'
 import { ApiError, fail, ok } from '../lib/envelope'
 import { filesBase } from '../lib/publicUrl'
 import type { ChatModel } from '../ai/model'
@@ -72,6 +72,7 @@ export const aiArea: Area = {
       const ext = sniffPicture(data)
       if (!ext) throw bad('只能上传 JPG、PNG 或 WebP 图片')
       const name = await ctx.aiPictures.save(data, ext)
+      await recordPicture(ctx.db, req.userId, name, ctx.aiPictures.storedPath(name))
       const signal = AbortSignal.timeout(ctx.config.aiTimeoutMs)
       const hintQuestionList = hintCount ? await ctx.chatModel.hintQuestions({ data, mimeType: pictureType(name) }, hintCount, signal) : []
       const reply: UpImgData = { url: pictureUrl(ctx.config, name), hintQuestionList }

@@ -21,6 +21,7 @@ import { createBrowserLocks } from './locks'
 import { createBrowserSocket } from './socket'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserFullscreen } from './fullscreen'
+import { createBrowserDocumentViewer } from './documentViewer'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -49,5 +50,6 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     socket: createBrowserSocket(),
     clipboard: createBrowserClipboard(),
     fullscreen: createBrowserFullscreen(),
+    documentViewer: createBrowserDocumentViewer(documents),
   }
 }

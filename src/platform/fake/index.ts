@@ -27,6 +27,7 @@ import { FakeLocks } from './locks'
 import { FakeSocketApi } from './socket'
 import { FakeClipboard } from './clipboard'
 import { FakeFullscreen } from './fullscreen'
+import { FakeDocumentViewer } from './documentViewer'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -221,6 +222,7 @@ export function createFakePlatform() {
     socket: new FakeSocketApi(),
     clipboard: new FakeClipboard(),
     fullscreen: new FakeFullscreen(),
+    documentViewer: new FakeDocumentViewer(),
   }
   return fakes
 }

@@ -6,11 +6,15 @@ import { courses } from './004-courses'
 import { rateLimits } from './005-rate-limits'
 import { books } from './010-books'
 import { ai } from './020-ai'
+import { aiPictures } from './021-ai-pictures'
 import { aiAgents } from './040-ai-agents'
 import { wordUnits } from './060-word-units'
 import { videoCourses } from './030-video-courses'
 import { classics } from './070-classics'
 import { learningGoals } from './071-learning-goals'
+import { studyMaterials } from './050-study-materials'
+import { articles } from './051-articles'
+import { account } from './080-account'
 
 export interface Migration {
   version: number
@@ -19,4 +23,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, videoCourses, aiAgents, wordUnits, classics, learningGoals]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, aiAgents, studyMaterials, articles, wordUnits, classics, learningGoals, account]

@@ -1,0 +1,99 @@
+import { reactive } from 'vue'
+import { api } from '@/api'
+import { platform } from '@/platform'
+import type { ArticleClass, ArticleSummary } from '@server/contract/article'
+
+export function createEssayCatalogState() {
+  return {
+    chooseType: 0,
+    chooseTwoType: 0,
+    classList: [] as ArticleClass[],
+    twoList: [] as string[],
+    reqeustData: { classify1: '', classify2: '', pageNo: 0, pageSize: 1000 },
+    articleList: [] as ArticleSummary[],
+    total: 0,
+    isNoMoreData: false,
+    loaded: false,
+  }
+}
+
+/** The model essays page: two levels of categories and the essays of the selected pair, paged. */
+export class EssayCatalog {
+  readonly state = reactive(createEssayCatalogState())
+  /** Replies to a category the pupil has since left are dropped. */
+  private seq = 0
+
+  async load() {
+    const res = await api.articleClassifyList()
+    if (res?.code !== 0) return
+    const s = this.state
+    s.classList = Array.isArray(res.data) ? res.data : []
+    s.twoList = s.classList[s.chooseType]?.classify2List ?? []
+    s.isNoMoreData = false
+    await this.loadPage(true)
+  }
+
+  async loadPage(first: boolean) {
+    const s = this.state
+    if (s.isNoMoreData) return
+    const classify1 = s.classList[s.chooseType]?.name
+    const classify2 = s.twoList[s.chooseTwoType]
+    if (!classify1 || !classify2) {
+      s.loaded = true
+      platform.router.stopPullDownRefresh()
+      return
+    }
+    s.reqeustData.classify1 = classify1
+    s.reqeustData.classify2 = classify2
+    const seq = first ? ++this.seq : this.seq
+    const res = await api.articleList({ ...s.reqeustData })
+    platform.router.stopPullDownRefresh()
+    if (seq !== this.seq || res?.code !== 0) return
+    const list = Array.isArray(res.data?.articleList) ? res.data.articleList : []
+    s.total = Number(res.data?.total) || 0
+    s.articleList = first ? list : [...s.articleList, ...list]
+    s.loaded = true
+    if (s.articleList.length >= s.total || !list.length) s.isNoMoreData = true
+  }
+
+  private restart() {
+    const s = this.state
+    s.reqeustData.pageNo = 0
+    s.articleList = []
+    s.isNoMoreData = false
+    s.loaded = false
+    return this.loadPage(true)
+  }
+
+  selectType(index: number) {
+    const s = this.state
+    s.chooseTwoType = 0
+    s.chooseType = index
+    s.twoList = s.classList[index]?.classify2List ?? []
+    return this.restart()
+  }
+
+  selectTwoType(index: number) {
+    this.state.chooseTwoType = index
+    return this.restart()
+  }
+
+  refresh() {
+    return this.restart()
+  }
+
+  reachBottom() {
+    if (this.state.isNoMoreData) return
+    this.state.reqeustData.pageNo++
+    return this.loadPage(false)
+  }
+}
+
+/** Characters of an essay's text, without its markup and blanks. */
+export function essayLength(content: string): number {
+  const text = content
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(lt|gt|amp|quot|#39|nbsp);/g, 'x')
+    .replace(/\s/g, '')
+  return text.length
+}
