@@ -107,8 +107,8 @@ test('a pupil opens an agent, asks a suggested question, finds the chat again af
   await expect(square(page).locator('.agent', { hasText: '数学思维教练' }).locator('.count')).toHaveText(String(usedBefore + 2))
 })
 
-test('a pupil types markup to the story teller and sees it as text; without speech recognition the voice button says so', async ({ page }) => {
-  await loginAs(page)
+test('a pupil types markup to the story teller and sees it as text; stored markup runs nothing; without speech recognition the voice button says so', async ({ page, service }) => {
+  const user = await loginAs(page)
   await page.goto('/pages/aiDuih/aiDuih')
   await square(page).getByRole('tab', { name: '写作阅读' }).click()
   await square(page).locator('.agent', { hasText: '故事大王' }).click()
@@ -122,6 +122,32 @@ test('a pupil types markup to the story teller and sees it as text; without spee
   await input.press('Enter')
   await expect(c.locator('.user-bubble')).toHaveText('<img src=x onerror="window.__hacked=1">讲一个乌鸦的故事')
   await expect(c.locator('.assistant-bubble').nth(1)).toContainText('乌鸦喝水', { timeout: 15_000 })
+  expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+
+  // A stored answer holding markup that would run is shown without it; its drawn formula stays.
+  const agentId = Number(new URL(page.url()).searchParams.get('id'))
+  const db = await openDatabase(service.dataDir)
+  try {
+    await db
+      .insertInto('ai_agent_messages')
+      .values({
+        user_id: Number(user.id),
+        agent_id: agentId,
+        role: 'assistant',
+        message: `<p>存下的回答<img src="x" onerror="window.__hacked=2"><script>window.__hacked=3</script><a href="javascript:window.__hacked=4">链接</a></p><mjx-container class="MathJax" jax="SVG"><svg xmlns="http://www.w3.org/2000/svg" width="20" height="20" viewBox="0 0 20 20" onload="window.__hacked=5"><path d="M2 2h16v16H2z"/></svg></mjx-container>`,
+        markdown: '',
+        choices: '[]',
+        created_at: Date.now(),
+      })
+      .execute()
+  } finally {
+    await db.destroy()
+  }
+  await page.reload()
+  const kept = c.locator('.assistant-bubble', { hasText: '存下的回答' })
+  await expect(kept.locator('mjx-container svg')).toBeVisible()
+  await kept.getByText('链接').click()
+  expect(await kept.locator('script, [onerror], [onload], a[href^="javascript"]').count()).toBe(0)
   expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
 
   await c.getByRole('button', { name: '语音输入' }).click()
