@@ -10,6 +10,8 @@ import { startService, type RunningService } from './service'
 import { openDatabase } from '../server/src/db/database'
 import { createUserWithSession } from '../server/src/lib/auth'
 import { findUser, toUserInfo } from '../server/src/data/user'
+// Declares the agent tables the test writes to.
+import '../server/src/data/agents'
 
 // A fake microphone that grants itself: the pupil's voice is Chromium's test tone.
 test.use({
