@@ -7,6 +7,8 @@ import { speechEvalArea } from './routes/speechEval'
 import { bookArea } from './routes/book'
 import { wordsArea } from './routes/words'
 import { aiArea } from './routes/ai'
+import { agentsArea } from './routes/agents'
+import { speechArea } from './routes/speech'
 import { courseArea } from './routes/course'
 import { classicsArea } from './routes/classics'
 import { learningGoalsArea } from './routes/learningGoals'
@@ -17,4 +19,4 @@ import { accountArea } from './routes/account'
 import { learningArea } from './routes/learning'
 
 /** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, courseArea, classicsArea, learningGoalsArea, strokesArea, testPaperArea, articleArea, accountArea, learningArea]
+export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, agentsArea, speechArea, courseArea, classicsArea, learningGoalsArea, strokesArea, testPaperArea, articleArea, accountArea, learningArea]

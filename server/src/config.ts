@@ -55,6 +55,13 @@ export interface Config {
   /** Questions one pupil may ask per window. */
   aiRateLimit: number
   aiRateWindowMinutes: number
+  /** Model of the upstream's `/audio/transcriptions` for the service's own speech recognition. */
+  aiTranscribeModel: string
+  /** An outside real-time speech-recognition service (`ws://` or `wss://`, without the path); empty: the service's own. */
+  speechSocketUrl: string
+  /** Its application key and secret; the secret signs recognition addresses here and never leaves the service. */
+  speechAppKey: string
+  speechAppSecret: string
   [key: string]: unknown
 }
 
@@ -63,6 +70,19 @@ const root = path.resolve(import.meta.dirname, '..', '..')
 function int(v: string | undefined, fallback: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v)
   return Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+/** A socket base address (`ws://` or `wss://`, no query), without its trailing slashes; empty when unset. */
+function parseSocketUrl(name: string, value: string | undefined): string {
+  if (!value) return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new ConfigError(`${name} is not an address: ${value}`)
+  }
+  if ((url.protocol !== 'ws:' && url.protocol !== 'wss:') || url.search || url.hash) throw new ConfigError(`${name} must be a ws:// or wss:// address without a query: ${value}`)
+  return value.replace(/\/+$/, '')
 }
 
 function databaseUrl(v: string | undefined): string {
@@ -107,5 +127,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     aiTimeoutMs: int(env.AI_TIMEOUT_MS, 60000) || 60000,
     aiRateLimit: int(env.AI_RATE_LIMIT, 30),
     aiRateWindowMinutes: int(env.AI_RATE_WINDOW_MINUTES, 10) || 10,
+    aiTranscribeModel: env.AI_TRANSCRIBE_MODEL || 'whisper-1',
+    speechSocketUrl: parseSocketUrl('SPEECH_SOCKET_URL', env.SPEECH_SOCKET_URL),
+    speechAppKey: env.SPEECH_APP_KEY || '',
+    speechAppSecret: env.SPEECH_APP_SECRET || '',
   }
 }

@@ -10,6 +10,7 @@ import { SentenceLibrary } from './speech/references'
 import { createTimingScorer } from './speech/timingScorer'
 import { createChatModel } from './ai/createChatModel'
 import { PictureStore } from './ai/pictures'
+import { createTranscriber } from './ai/transcriber'
 
 /**
  * Puts together the context the areas share. Areas that need a service of
@@ -27,6 +28,7 @@ export async function createContext(config: Config, db: Db, overrides: Partial<A
     packages: createPackageStore(config),
     chatModel: overrides.chatModel ?? createChatModel(config),
     aiPictures: new PictureStore(config.dataDir),
+    transcriber: overrides.transcriber !== undefined ? overrides.transcriber : createTranscriber(config),
   }
   return Object.assign(ctx, overrides)
 }

@@ -48,7 +48,7 @@ describe('video catalogue', () => {
 
   it.each([
     ['a category that does not exist', '/course/listByClassifyId?classifyId=999&pageNo=0', '视频分类不存在'],
-    ['no category', '/course/listByClassifyId?pageNo=0', '参数错误：视频分类不能为空'],
+    ['no category', '/course/listByClassifyId?pageNo=0', '参数错误：分类不能为空'],
     ['a page size too large', '/course/listByClassifyId?classifyId=2&pageSize=500', '参数错误：每页数量不能大于50'],
     ['a course that does not exist', '/course/detail?courseId=999', '课程不存在'],
     ['a course id that is not a number', '/course/detail?courseId=abc', '参数错误：课程格式不正确'],

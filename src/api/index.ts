@@ -15,6 +15,8 @@ import type {
   SmsCodeParams,
 } from '@server/contract/login'
 import type { LearningReportData, LearningReportParams } from '@server/contract/learning'
+import type { AgentChatParams, AgentClassify, AgentDetail, AgentListParams, AgentSummary } from '@server/contract/agents'
+import type { SpeechSocketData } from '@server/contract/speech'
 import type { UserInfo } from '@server/contract/user'
 import type { ExamPaperListData, ExamPaperParams, StudyMaterialListData, StudyMaterialParams } from '@server/contract/testPaper'
 import type { ArticleClassifyListData, ArticleDetailData, ArticleDetailParams, ArticleListData, ArticleListParams } from '@server/contract/article'
@@ -73,10 +75,12 @@ export const api = {
   getGuoxueList: get<GuoxueListParams, GuoxueListData>('/course/guoxue/list'),
   getGuoxueZhangjieList: get<GuoxueChapterListParams, GuoxueChapterListData>('/course/guoxue/zhangjieList'),
   getGuoxueZhangjieDetail: get<GuoxueChapterParams, GuoxueChapterData>('/course/guoxue/zhangjieDetail'),
-  aiAgentClassifyList: op('/aiAgent/classifyList'),
-  aiAgentListByClassifyId: op('/aiAgent/listByClassifyId'),
-  aiAgentChatList: op('/aiAgent/chatList'),
-  aiAgentClearCharList: op('/aiAgent/clearCharList'),
+  aiAgentClassifyList: get<NoParams, AgentClassify[]>('/aiAgent/classifyList'),
+  aiAgentListByClassifyId: get<AgentListParams, AgentSummary[]>('/aiAgent/listByClassifyId'),
+  aiAgentChatList: get<AgentChatParams, AgentDetail>('/aiAgent/chatList'),
+  aiAgentClearCharList: get<AgentChatParams, null>('/aiAgent/clearCharList'),
+  /** A signed address of the recognition socket for one recording of the voice control. */
+  speechSocketUrl: get<NoParams, SpeechSocketData>('/speech/socketUrl'),
   homePage: get<NoParams, HomePageData>('/app/homePage'),
   checkVersion: get<NoParams, VersionData>('/app/checkVersion'),
   getVerifyCode: get<SmsCodeParams, null>('/user/smsCodeWithKey'),

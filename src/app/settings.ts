@@ -63,11 +63,7 @@ export const settings = {
   get dataBankCoverBaseUrl(): string {
     return pick('VITE_DATA_BANK_COVER_BASE_URL', '/static/dataBank')
   },
-  speechKey: pick('VITE_SPEECH_KEY', ''),
-  speechSecret: pick('VITE_SPEECH_SECRET', ''),
-  get speechSocketUrl(): string {
-    return pick('VITE_SPEECH_SOCKET_URL', socketBase(this.apiBaseUrl) + '/asr')
-  },
+  // Speech recognition has no settings here: its key and secret stay on the service, which hands out signed addresses.
   /** Prefix of the SMS-code request sign; the service holds the same value. */
   md5Head: pick('VITE_MD5_HEAD', 'lexueSmsKey'),
   /** Masked phone number shown by the development one-tap login page. */

@@ -41,9 +41,40 @@ export interface Recorder {
   onError(listener: (err: Error) => void): Unsubscribe
 }
 
+export interface FrameRecorderOptions {
+  format: 'wav'
+  /** Samples per second of the blocks handed out. */
+  sampleRate: number
+  /** Bits per sample (16). */
+  bitRate: number
+  /** Channels (1). */
+  channel: number
+  /** Each captured block of samples, with its sample rate, while recording. */
+  onFrame(block: Int16Array, sampleRate: number): void
+}
+
+/**
+ * The block recorder: hands the microphone's sound out in blocks of 16-bit
+ * samples while it records, and writes a block as a WAV file.
+ */
+export interface FrameRecorder {
+  /** True from a successful start until stopped. */
+  readonly recording: boolean
+  /** Opens the microphone and starts; rejects when that is impossible (refused, no microphone, busy). */
+  start(options: FrameRecorderOptions): Promise<void>
+  /** Hands out the last block and ends; rejects with the reason when nothing is being recorded. */
+  stop(): Promise<void>
+  /** A block as a whole WAV file. */
+  encodeWav(block: Int16Array, sampleRate: number, bitRate: number, channel: number): Uint8Array
+  /** The microphone went away while recording; the recording has ended. */
+  onError(listener: (err: Error) => void): Unsubscribe
+}
+
 export interface RecorderApi {
   /** The device's mp3 recorder, or null when the device cannot record. */
   getRecorderManager(): Recorder | null
+  /** The device's block recorder, or null when the device cannot record. */
+  getFrameRecorder(): FrameRecorder | null
 }
 
 /** Recorder settings for reading a sentence aloud. */

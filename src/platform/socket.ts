@@ -4,10 +4,10 @@ export interface SocketCloseEvent {
   reason: string
 }
 
-/** One socket connection with text frames. */
+/** One socket connection with text and binary frames. */
 export interface SocketTask {
-  /** Sends a text frame; false when the socket is not open. */
-  send(data: string): boolean
+  /** Sends a text frame (a string) or a binary one (bytes); false when the socket is not open. */
+  send(data: string | Uint8Array): boolean
   /** Closes the socket; resolves once it is closed. */
   close(code?: number, reason?: string): Promise<void>
   onOpen(listener: () => void): void

@@ -13,13 +13,32 @@ export interface ChatTurn {
   hasImage?: boolean
 }
 
+/** What an agent can say without a model: where its subject lets the offline tutor help, and a few prepared answers. */
+export interface OfflineVoice {
+  /** The offline tutor's own abilities the agent lends its voice to. */
+  skills?: Array<'math' | 'sentences'>
+  /** One sentence: what the agent can do while offline. */
+  canDo?: string
+  /** Prepared answers: a question holding one of the keywords gets the next of the answers. */
+  topics?: Array<{ keywords: string[]; answers: string[] }>
+}
+
+/** Who answers: an agent with its own instructions, instead of the tutor. */
+export interface Persona {
+  name: string
+  /** The agent's instructions for a model. */
+  systemPrompt: string
+  offline?: OfflineVoice
+}
+
 /**
- * A chat model behind the tutor. `reply` yields the answer's markdown in pieces
- * as they come and stops early when `signal` aborts (the socket closed).
+ * A chat model behind the tutor and the agents. `reply` yields the answer's
+ * markdown in pieces as they come and stops early when `signal` aborts (the
+ * socket closed); with a `persona` it answers as that agent.
  */
 export interface ChatModel {
   readonly name: string
-  reply(turns: ChatTurn[], signal: AbortSignal): AsyncIterable<string>
+  reply(turns: ChatTurn[], signal: AbortSignal, persona?: Persona): AsyncIterable<string>
   /** Questions a pupil might ask about a picture; the model's own, or generic ones. */
   hintQuestions(image: ChatImage, count: number, signal: AbortSignal): Promise<string[]>
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { answerMath } from './arithmetic'
 import { parseEssayPrompt, writeEssay } from './essayWriter'
-import { genericHints, type ChatModel, type ChatTurn } from './model'
+import { genericHints, type ChatModel, type ChatTurn, type Persona } from './model'
 
 /** A sentence of a shipped book with what the book says about it (translation or pinyin). */
 interface BookSentence {
@@ -92,7 +92,7 @@ const sleep = (ms: number, signal: AbortSignal) =>
  * books' sentences with their translations or pinyin) and says plainly what it
  * cannot.
  */
-export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { answer(turns: ChatTurn[]): string } {
+export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { answer(turns: ChatTurn[], persona?: Persona): string } {
   let sentences: BookSentence[] | null = null
   const book = () => (sentences ??= loadBookSentences(options.contentDir))
 
@@ -122,7 +122,41 @@ export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { 
     return null
   }
 
-  function answer(turns: ChatTurn[]): string {
+  /**
+   * An agent's answer without a model: its prepared answers first (asked again,
+   * the next one), then the tutor's abilities the agent has, else what it can
+   * do while offline, in its own name.
+   */
+  function agentAnswer(turns: ChatTurn[], persona: Persona): string {
+    const voice = persona.offline ?? {}
+    const asked = turns.filter((t) => t.role === 'user').map((t) => t.text.toLowerCase())
+    const text = asked[asked.length - 1] ?? ''
+    const hits = (q: string, keywords: string[]) => keywords.some((k) => k && q.includes(k.toLowerCase()))
+    for (const topic of voice.topics ?? []) {
+      if (!topic.answers.length || !hits(text, topic.keywords)) continue
+      const before = asked.slice(0, -1).filter((q) => hits(q, topic.keywords)).length
+      return topic.answers[before % topic.answers.length]
+    }
+    const skills = voice.skills ?? []
+    if (skills.includes('math')) {
+      const math = answerMath(text)
+      if (math) return math.kind === 'error' ? math.markdown : math.solution.markdown
+    }
+    if (skills.includes('sentences')) {
+      const said = sentenceAnswer(text)
+      if (said) return said
+    }
+    return [
+      `我是**${persona.name}**。我现在是**离线**状态，还没有连上在线的 AI 模型，所以这个问题我还回答不了。`,
+      '',
+      voice.canDo ?? '',
+      '',
+      '想和我自由聊天，需要在线的 AI 模型：请让家长或老师为服务接入在线大模型。',
+    ].join('\n').replace(/\n{3,}/g, '\n\n')
+  }
+
+  function answer(turns: ChatTurn[], persona?: Persona): string {
+    if (persona) return agentAnswer(turns, persona)
     const last = [...turns].reverse().find((t) => t.role === 'user')
     const text = last?.text ?? ''
     const parts: string[] = []
@@ -149,9 +183,9 @@ export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { 
   return {
     name: 'offline',
     answer,
-    async* reply(turns, signal) {
+    async* reply(turns, signal, persona) {
       const size = options.pieceSize ?? 16
-      for (const piece of pieces(answer(turns), size)) {
+      for (const piece of pieces(answer(turns, persona), size)) {
         if (signal.aborted) return
         yield piece
         await sleep(options.pieceDelayMs ?? 30, signal)

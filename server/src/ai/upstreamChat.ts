@@ -1,12 +1,19 @@
 import OpenAI from 'openai'
 import type { ChatCompletionContentPart, ChatCompletionMessageParam } from 'openai/resources/chat/completions'
-import { genericHints, type ChatImage, type ChatModel, type ChatTurn } from './model'
+import { genericHints, type ChatImage, type ChatModel, type ChatTurn, type Persona } from './model'
 
 export const TUTOR_PROMPT = [
   '你是“乐学岛”的AI学习老师，正在和一名中国小学生聊天。',
   '请用简体中文、亲切耐心的语气回答，句子简短，适合小学生阅读；讲题时一步一步讲清思路，最后给出答案。',
   '用 markdown 排版；数学式子一律写成 TeX：行内公式用 $…$，单独成行的公式用 $$…$$，不要用 \\( \\) 或 \\[ \\]。',
   '不知道的事情就说不知道；遇到与学习无关或不适合孩子的话题，温和地把话题引回学习。',
+].join('\n')
+
+/** Said to a model for every agent, after the agent's own instructions. */
+export const AGENT_RULES = [
+  '你正在和一名中国小学生聊天，请用简体中文（英语练习时用简单英语）、亲切的语气回答，句子简短，适合小学生阅读。',
+  '用 markdown 排版；数学式子写成 TeX：行内公式用 $…$，单独成行的公式用 $$…$$。',
+  '遇到不适合孩子的话题，温和地把话题引回学习；不知道的事情就说不知道。',
 ].join('\n')
 
 const HINT_PROMPT =
@@ -40,8 +47,9 @@ export class UpstreamTimeout extends Error {
 export function createUpstreamChat(options: UpstreamOptions): ChatModel {
   const client = new OpenAI({ baseURL: options.baseUrl, apiKey: options.apiKey || 'none', maxRetries: 0, timeout: options.timeoutMs })
 
-  function messages(turns: ChatTurn[], vision: boolean): ChatCompletionMessageParam[] {
-    const out: ChatCompletionMessageParam[] = [{ role: 'system', content: TUTOR_PROMPT }]
+  function messages(turns: ChatTurn[], vision: boolean, persona?: Persona): ChatCompletionMessageParam[] {
+    const system = persona ? `${persona.systemPrompt}\n${AGENT_RULES}` : TUTOR_PROMPT
+    const out: ChatCompletionMessageParam[] = [{ role: 'system', content: system }]
     for (const t of turns) {
       if (t.role === 'assistant') {
         out.push({ role: 'assistant', content: t.text })
@@ -91,12 +99,12 @@ export function createUpstreamChat(options: UpstreamOptions): ChatModel {
 
   return {
     name: 'upstream',
-    async* reply(turns, signal) {
+    async* reply(turns, signal, persona) {
       const vision = Boolean(options.visionModel) && turns.some((t) => t.image)
       const dog = watchdog(signal)
       try {
         const stream = await client.chat.completions.create(
-          { model: vision ? options.visionModel! : options.model, messages: messages(turns, vision), stream: true },
+          { model: vision ? options.visionModel! : options.model, messages: messages(turns, vision, persona), stream: true },
           { signal: dog.signal },
         )
         for await (const chunk of stream) {

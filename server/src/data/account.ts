@@ -53,6 +53,10 @@ export const personalData: PersonalRows[] = [
   // What the pupil practised, for the learning report: figures only, no recording.
   { table: 'learning_words', column: 'user_id', by: 'id' },
   { table: 'learning_events', column: 'user_id', by: 'id' },
+  // The conversations with the agents, and recognition tickets not yet used.
+  { table: 'ai_agent_messages', column: 'user_id', by: 'id' },
+  { table: 'ai_agent_chats', column: 'user_id', by: 'id' },
+  { table: 'speech_tickets', column: 'user_id', by: 'id' },
   // What the user told us stays, without who sent it or how to reach them.
   { table: 'feedback', column: 'user_id', by: 'id', scrub: () => ({ user_id: null, contact_info: '' }) },
   // Login traces that carry the phone number.

@@ -1,11 +1,12 @@
 import type { Recorder, RecorderApi, RecorderOptions, RecordingFile, Unsubscribe } from '../recorder'
+import { BrowserFrameRecorder } from './frameRecorder'
 
 /**
  * Runs on the audio thread: mixes the microphone down to one channel and hands
  * the samples to the page in blocks, so the page is not woken 344 times a second.
  * "flush" sends what is left and ends the processor.
  */
-const CAPTURE_PROCESSOR = `
+export const CAPTURE_PROCESSOR = `
 class Mp3CaptureProcessor extends AudioWorkletProcessor {
   constructor() {
     super()
@@ -134,7 +135,7 @@ interface Session {
   release(): void
 }
 
-function supported(): boolean {
+export function supported(): boolean {
   return (
     typeof navigator !== 'undefined' &&
     !!navigator.mediaDevices?.getUserMedia &&
@@ -150,7 +151,7 @@ function supported(): boolean {
  * to it; then the context runs at the device's rate and the samples are
  * resampled on their way to the encoder.
  */
-function openGraph(stream: MediaStream, sampleRate: number): { context: AudioContext; source: MediaStreamAudioSourceNode } {
+export function openGraph(stream: MediaStream, sampleRate: number): { context: AudioContext; source: MediaStreamAudioSourceNode } {
   let asked: AudioContext | undefined
   try {
     asked = new AudioContext({ sampleRate })
@@ -313,11 +314,17 @@ export class BrowserRecorder implements Recorder {
 
 export function createBrowserRecorderApi(): RecorderApi {
   let recorder: BrowserRecorder | null = null
+  let frames: BrowserFrameRecorder | null = null
   return {
     getRecorderManager() {
       if (!supported()) return null
       recorder ??= new BrowserRecorder()
       return recorder
+    },
+    getFrameRecorder() {
+      if (!supported()) return null
+      frames ??= new BrowserFrameRecorder()
+      return frames
     },
   }
 }

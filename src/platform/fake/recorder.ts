@@ -1,4 +1,5 @@
-import type { Recorder, RecorderApi, RecorderOptions, RecordingFile, Unsubscribe } from '../recorder'
+import type { FrameRecorder, FrameRecorderOptions, Recorder, RecorderApi, RecorderOptions, RecordingFile, Unsubscribe } from '../recorder'
+import { encodeWav } from '../wav'
 
 let fileSeq = 0
 
@@ -76,10 +77,70 @@ export class FakeRecorder implements Recorder {
   }
 }
 
+/** A block recorder in memory: the test hands out blocks and makes starts or stops fail. */
+export class FakeFrameRecorder implements FrameRecorder {
+  recording = false
+  starts: FrameRecorderOptions[] = []
+  stops = 0
+  startError: Error | null = null
+  stopError: Error | null = null
+  /** Set to make `start` wait until `grant()` (the system's own prompt is up). */
+  holdStart = false
+  private pendingStart: (() => void) | null = null
+  private readonly errorListeners = new Set<(err: Error) => void>()
+
+  get options(): FrameRecorderOptions | undefined {
+    return this.starts[this.starts.length - 1]
+  }
+
+  async start(options: FrameRecorderOptions): Promise<void> {
+    if (this.recording) throw new Error('recorder is busy')
+    if (this.startError) throw this.startError
+    if (this.holdStart) await new Promise<void>((resolve) => (this.pendingStart = resolve))
+    this.starts.push(options)
+    this.recording = true
+  }
+
+  grant(): void {
+    this.pendingStart?.()
+    this.pendingStart = null
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopError) throw this.stopError
+    if (!this.recording) throw new Error('not recording')
+    this.stops++
+    this.recording = false
+  }
+
+  encodeWav(block: Int16Array, sampleRate: number, bitRate: number, channel: number): Uint8Array {
+    return encodeWav(block, { sampleRate, bitsPerSample: bitRate, channels: channel })
+  }
+
+  /** A captured block, as the device would hand it out. */
+  emit(block: Int16Array = new Int16Array(320)): void {
+    if (this.recording) this.options?.onFrame(block, this.options.sampleRate)
+  }
+
+  fail(err = new Error('microphone disconnected')): void {
+    this.recording = false
+    for (const l of [...this.errorListeners]) l(err)
+  }
+
+  onError(listener: (err: Error) => void): Unsubscribe {
+    this.errorListeners.add(listener)
+    return () => this.errorListeners.delete(listener)
+  }
+}
+
 export class FakeRecorderApi implements RecorderApi {
   /** null makes the device one without a recorder. */
   recorder: FakeRecorder | null = new FakeRecorder()
+  frameRecorder: FakeFrameRecorder | null = new FakeFrameRecorder()
   getRecorderManager(): Recorder | null {
     return this.recorder
+  }
+  getFrameRecorder(): FrameRecorder | null {
+    return this.frameRecorder
   }
 }

@@ -3,15 +3,18 @@ import type { SocketApi, SocketCloseEvent, SocketTask } from '../socket'
 /** A socket a test drives: it opens, receives frames, fails or is closed by the peer when told. */
 export class FakeSocket implements SocketTask {
   readonly sent: string[] = []
+  /** Binary frames sent, in order. */
+  readonly sentBinary: Uint8Array[] = []
   state: 'connecting' | 'open' | 'closed' = 'connecting'
   closeCalls = 0
   private listeners = { open: [] as Array<() => void>, message: [] as Array<(d: string) => void>, error: [] as Array<() => void>, close: [] as Array<(e: SocketCloseEvent) => void> }
 
   constructor(readonly url: string) {}
 
-  send(data: string) {
+  send(data: string | Uint8Array) {
     if (this.state !== 'open') return false
-    this.sent.push(data)
+    if (typeof data === 'string') this.sent.push(data)
+    else this.sentBinary.push(data)
     return true
   }
   close(code = 1000, reason = '') {

@@ -7,6 +7,7 @@ import { rateLimits } from './005-rate-limits'
 import { books } from './010-books'
 import { ai } from './020-ai'
 import { aiPictures } from './021-ai-pictures'
+import { aiAgents } from './040-ai-agents'
 import { wordUnits } from './060-word-units'
 import { videoCourses } from './030-video-courses'
 import { classics } from './070-classics'
@@ -23,4 +24,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, studyMaterials, articles, wordUnits, classics, learningGoals, account, learningEvents]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, aiAgents, studyMaterials, articles, wordUnits, classics, learningGoals, account, learningEvents]
