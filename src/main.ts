@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import 'vant/lib/index.css'
+import 'vant/es/style/base.css'
 import './app/global.css'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
