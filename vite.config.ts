@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { appShell } from './build/appShell.ts'
 import { precompress } from './build/precompress.ts'
 import { vantIconFont, vantStyles } from './build/vantStyles.ts'
-import { entryRoute } from './src/app/routes.ts'
+import { entryRoute, tabBar } from './src/app/routes.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -13,7 +13,12 @@ export default defineConfig({
     vue(),
     vantStyles(),
     vantIconFont(),
-    appShell({ pagesDir: `${src}/pages`, entryPage: `${src}/${entryRoute.path}.vue`, publicDir: fileURLToPath(new URL('./public', import.meta.url)) }),
+    appShell({
+      pagesDir: `${src}/pages`,
+      // The entry page, and the home tab it opens at once for a pupil who is logged in.
+      startPages: [entryRoute.path, tabBar.list[0].path].map((p) => `${src}/${p}.vue`),
+      publicDir: fileURLToPath(new URL('./public', import.meta.url)),
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': src } },

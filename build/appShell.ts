@@ -16,9 +16,12 @@ export interface ChunkInfo {
 export interface PrecacheList {
   shell: string[]
   pages: string[]
+  /** Everything else the build made: kept on first use, and not thrown away as a file of an older build. */
+  lazy: string[]
 }
 
 const PICTURE = /\.(svg|png|jpe?g|webp|gif)$/i
+const FONT = /\.(woff2?|ttf|otf)$/i
 
 /** A chunk and every chunk it imports statically, with their style sheets, as site paths. */
 export function staticGraph(chunks: Map<string, ChunkInfo>, start: string[]): string[] {
@@ -44,13 +47,18 @@ export function staticGraph(chunks: Map<string, ChunkInfo>, start: string[]): st
  * (the MP3 encoder of recording, the formula renderer) are in neither: the
  * worker keeps them the first time a page asks for them.
  */
-export function precacheList(chunks: Map<string, ChunkInfo>, isPage: (moduleId: string) => boolean, pictures: string[]): PrecacheList {
+export function precacheList(
+  chunks: Map<string, ChunkInfo>,
+  isPage: (moduleId: string) => boolean,
+  files: { fonts: string[]; pictures: string[]; all: string[] },
+): PrecacheList {
   const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName)
   const shell = staticGraph(chunks, entries)
   const pageChunks = [...chunks.values()].filter((c) => !c.isEntry && c.facadeModuleId && isPage(c.facadeModuleId)).map((c) => c.fileName)
   const inShell = new Set(shell)
-  const pages = staticGraph(chunks, pageChunks).filter((f) => !inShell.has(f))
-  return { shell: ['/', '/manifest.webmanifest', ...shell], pages: [...pages, ...pictures] }
+  const pages = [...staticGraph(chunks, pageChunks).filter((f) => !inShell.has(f)), ...files.fonts, ...files.pictures]
+  const listed = new Set([...shell, ...pages])
+  return { shell: ['/', '/manifest.webmanifest', ...shell], pages, lazy: files.all.filter((f) => !listed.has(f)) }
 }
 
 /** The chunks and style sheets a page module needs beyond the entry's, for preload tags. */
@@ -93,28 +101,41 @@ function picturesIn(dir: string, prefix: string): string[] {
 
 /**
  * Writes `precache.json` for the service worker and puts preload tags for the
- * entry route's chunks into `index.html`, so the first page's code is fetched
- * alongside the entry script instead of after it has run.
+ * start pages' chunks into `index.html`, so their code is fetched alongside the
+ * entry script instead of after it has run. The first start page's styles are
+ * linked (it is what opens); the others' are only fetched ahead.
  */
-export function appShell(options: { pagesDir: string; entryPage: string; publicDir: string }): Plugin {
-  const pagesDir = options.pagesDir.split(path.sep).join('/') + '/'
-  const entryPage = options.entryPage.split(path.sep).join('/')
+export function appShell(options: { pagesDir: string; startPages: string[]; publicDir: string }): Plugin {
+  const posix = (p: string) => p.split(path.sep).join('/')
+  const pagesDir = posix(options.pagesDir) + '/'
+  const startPages = options.startPages.map(posix)
   return {
     name: 'app-shell',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const list = precacheList(chunkInfos(bundle), (id) => id.startsWith(pagesDir), picturesIn(path.join(options.publicDir, 'static'), '/static/'))
+      const all = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !f.endsWith('.map')).map((f) => '/' + f)
+      const fonts = all.filter((f) => FONT.test(f))
+      const pictures = picturesIn(path.join(options.publicDir, 'static'), '/static/')
+      const list = precacheList(chunkInfos(bundle), (id) => id.startsWith(pagesDir), { fonts, pictures, all })
       this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(list) })
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const { scripts, styles } = pagePreloads(chunkInfos(ctx.bundle), entryPage)
-        const tags: HtmlTagDescriptor[] = [
-          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' as const })),
-          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' as const })),
-        ]
+        const chunks = chunkInfos(ctx.bundle)
+        const tags: HtmlTagDescriptor[] = []
+        const seen = new Set<string>()
+        const add = (attrs: Record<string, string | boolean>) => {
+          if (seen.has(attrs.href as string)) return
+          seen.add(attrs.href as string)
+          tags.push({ tag: 'link', attrs, injectTo: 'head' })
+        }
+        startPages.forEach((page, i) => {
+          const { scripts, styles } = pagePreloads(chunks, page)
+          for (const href of styles) add(i === 0 ? { rel: 'stylesheet', crossorigin: true, href } : { rel: 'preload', as: 'style', crossorigin: true, href })
+          for (const href of scripts) add({ rel: 'modulepreload', crossorigin: true, href })
+        })
         return tags
       },
     },
