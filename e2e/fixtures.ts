@@ -46,17 +46,16 @@ export function uniquePhone(): string {
 /**
  * Logs a pupil in without the login screens: creates the user and a session in
  * the service's database and stores the user record as the app does after login.
- * Leaves the page on the login route (which has started without a login); go
- * where the test starts from.
+ * Leaves the page outside the app; go where the test starts from.
  */
 export async function loginAs(page: Page, phone = uniquePhone()) {
   const db = await openDatabase(service.dataDir)
   try {
     const { id, accessToken } = await createUserWithSession(db, phone)
     const userInfo = toUserInfo(await findUser(db, id), accessToken)
-    await page.goto('/pages/register/login')
-    // Stored only once the login page has started: one that starts with a login stored goes on to the home page.
-    await page.getByRole('button', { name: '注册/登录' }).waitFor()
+    // Stored from a file of the app's origin that is no page: a page of the app that starts
+    // with a login stored may go on elsewhere (the login page opens the home page).
+    await page.goto('/manifest.webmanifest')
     await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify({ data: u })), userInfo)
     return userInfo
   } finally {
