@@ -131,6 +131,10 @@ describe('point-read playback', () => {
     audio.clearCalls()
     reader.handleFrameTap(1, 0)
     expect(audio.calls[0]).toEqual({ op: 'pause' })
+    // Without a timer's turn: only the promises of the same task have run.
+    for (let k = 0; k < 5; k++) await Promise.resolve()
+    expect(audio.calls.map((c) => c.op).filter((op) => ['pause', 'seek', 'play'].includes(op))).toEqual(['pause', 'seek', 'play'])
+    expect(starts(audio)).toEqual([1])
     await settle()
     expect(starts(audio)).toEqual([1])
     expect(s.currentItem?.id).toBe(21)

@@ -286,12 +286,10 @@ export class ReaderModel {
     if (s.playMode === 3 && s.abPlayStep === 3) return
     if (this.modes.get(s.playMode)?.tapFrame?.(this, i, j)) return
     s.currentItem = frame
-    if (s.isPlay) {
-      this.setPlay(false)
-      this.playOnNextTurn()
-    } else {
-      this.setPlay(true)
-    }
+    // A tap during playback stops that sentence and starts this one in the same task, so the
+    // pupil hears it at once rather than one turn of the event loop later.
+    if (s.isPlay) this.setPlay(false)
+    this.setPlay(true)
     this.setIndex(i)
     s.currentSubIndex = j
   }
@@ -365,9 +363,10 @@ export class ReaderModel {
     a.src = src
     a.autoplay = true
     a.playbackRate = speed
-    a.play()
+    // Seek before play: started first, the element would sound from where it stood until the seek lands.
     a.seek(start)
     a.startTime = start
+    a.play()
     this.audioWanted = true
     this.sawPlaying = false
 
