@@ -153,6 +153,7 @@ export class ReaderModel {
   private captureChain: Promise<unknown> = Promise.resolve()
   private readonly tempFiles: string[] = []
   private readonly urls = new Map<string, Promise<string>>()
+  private readonly resolvedUrls = new Map<string, string>()
 
   constructor(options: ReaderOptions = {}) {
     this.state = options.state ?? createReaderState()
@@ -286,9 +287,14 @@ export class ReaderModel {
     if (s.playMode === 3 && s.abPlayStep === 3) return
     if (this.modes.get(s.playMode)?.tapFrame?.(this, i, j)) return
     s.currentItem = frame
-    // A tap during playback stops that sentence and starts this one in the same task, so the
-    // pupil hears it at once rather than one turn of the event loop later.
-    if (s.isPlay) this.setPlay(false)
+    if (s.isPlay) {
+      // A tap during playback ends that sentence and starts this one in the same task. The
+      // element is not paused on the way: it seeks straight to the tapped sentence and plays
+      // on, where a pause would restart the sound output first (some 30 ms more).
+      s.isPlay = false
+      this.playSeq++
+      this.clearEndTimer()
+    }
     this.setPlay(true)
     this.setIndex(i)
     s.currentSubIndex = j
@@ -330,12 +336,15 @@ export class ReaderModel {
     const magnify = !!s.playSetData.enlargeContent && s.playMode !== 4
     if (magnify) {
       this.restartTranslation()
-      try {
-        await this.captureSelectedArea(frame)
-      } catch {
-        // Without its picture the sentence still plays; its area is highlighted instead.
+      // Mostly cut ahead already; then the sentence starts without waiting a turn.
+      if (!frame.tempImgData) {
+        try {
+          await this.captureSelectedArea(frame)
+        } catch {
+          // Without its picture the sentence still plays; its area is highlighted instead.
+        }
+        if (seq !== this.playSeq || this.left) return
       }
-      if (seq !== this.playSeq || this.left) return
     }
     const magnified = magnify && !!frame.tempImgData
     s.plainPlaying = !s.playSetData.enlargeContent || (magnify && !magnified)
@@ -347,9 +356,10 @@ export class ReaderModel {
     const length = Math.max(0, (num(frame.auEnd) || 0) - start)
     s.playingSeconds = length / speed
 
-    let src: string
+    // Resolved at load for every recording, so a tap normally starts the sound in its own task.
+    let src = this.resolvedUrls.get(frame.mp3url)
     try {
-      src = await this.urlOf(frame.mp3url)
+      src ??= await this.urlOf(frame.mp3url)
     } catch {
       if (seq !== this.playSeq || this.left) return
       // The recording is not in the book's folder (a damaged package): say so rather than stay silent.
@@ -696,7 +706,10 @@ export class ReaderModel {
     if (!p) {
       p = this.resolveUrl(path)
       this.urls.set(path, p)
-      p.catch(() => this.urls.delete(path))
+      p.then(
+        (url) => this.resolvedUrls.set(path, url),
+        () => this.urls.delete(path),
+      )
     }
     return p
   }
