@@ -191,6 +191,7 @@ export async function run(): Promise<Figure[]> {
       { name: 'package install peak JS heap growth', value: Math.max(...peaks) / 1048576, unit: 'MB', target: '< 64' },
       { name: 'package install at 20 Mbit/s', value: slowInstall, unit: 'ms', target: 'informational' },
       { name: 'plain download of the same bytes at 20 Mbit/s', value: slowPlain, unit: 'ms', target: 'informational' },
+      { name: 'the same bytes at 20 Mbit/s on the wire alone', value: (bytes / PHONE_BYTES_PER_SECOND) * 1000, unit: 'ms', target: 'informational' },
       { name: 'package install at 20 Mbit/s against the plain download', value: slowInstall / slowPlain, unit: 'x', target: '< 1.1' },
     ]
   } finally {
