@@ -1,22 +1,27 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { appShell } from './build/appShell.ts'
+import { precompress } from './build/precompress.ts'
+import { vantIconFont, vantStyles } from './build/vantStyles.ts'
+import { entryRoute, tabBar } from './src/app/routes.ts'
 
-/** Lists every built file so the service worker can keep all pages for offline use. */
-function precacheList(): Plugin {
-  return {
-    name: 'precache-list',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map')).map((f) => '/' + f)
-      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(files) })
-    },
-  }
-}
+const src = fileURLToPath(new URL('./src', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue(), precacheList()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [
+    vue(),
+    vantStyles(),
+    vantIconFont(),
+    appShell({
+      pagesDir: `${src}/pages`,
+      // The entry page, and the home tab it opens at once for a pupil who is logged in.
+      startPages: [entryRoute.path, tabBar.list[0].path].map((p) => `${src}/${p}.vue`),
+      publicDir: fileURLToPath(new URL('./public', import.meta.url)),
+    }),
+    precompress(),
+  ],
+  resolve: { alias: { '@': src } },
   // The math renderer is one lazily loaded chunk of about 2.2 MB; nothing else comes near.
   build: { outDir: 'dist', chunkSizeWarningLimit: 2500 },
   server: { proxy: { '/ai/v1': { target: 'http://127.0.0.1:8080', ws: true }, '/files': 'http://127.0.0.1:8080', '/docs': 'http://127.0.0.1:8080' } },

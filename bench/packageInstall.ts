@@ -4,6 +4,9 @@
  * service. Compared with a plain streamed download of the same bytes into the
  * documents folder plus a plain whole-file unzip written out entry by entry,
  * and watched for the JS heap (array buffers included) it needs on the way.
+ * Then once more over a phone's connection (20 Mbit/s, DevTools network
+ * throttling), where the unpacking must hide behind the download: the install
+ * takes barely longer than the plain download of the same bytes.
  */
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -22,6 +25,8 @@ const PAGE_BYTES = 170 * 1024
 const RECORDINGS = 90
 const RECORDING_BYTES = 420 * 1024
 const ROUNDS = 3
+/** 20 Mbit/s, in bytes a second. */
+const PHONE_BYTES_PER_SECOND = (20 * 1000 * 1000) / 8
 
 interface Figure {
   name: string
@@ -156,7 +161,25 @@ export async function run(): Promise<Figure[]> {
       plains.push(plain.download + plain.unzip)
     }
     await call('clear')
+
+    await cdp.send('Network.enable')
+    const throttle = (on: boolean) =>
+      cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: on ? 20 : 0,
+        downloadThroughput: on ? PHONE_BYTES_PER_SECOND : -1,
+        uploadThroughput: -1,
+      })
+    await throttle(true)
+    const slowInstall = await call('install', url, BOOK_ID)
+    const slowFiles = await call('count', ['books', BOOK_ID])
+    await call('clear')
+    const slowPlain = (await call('baseline', url, BOOK_ID)).download
+    await call('clear')
+    await throttle(false)
+
     const expected = PAGES + RECORDINGS + 1
+    if (slowFiles !== expected) throw new Error(`install over the throttled connection left ${slowFiles} files, expected ${expected}`)
     if (files !== expected) throw new Error(`install left ${files} files, expected ${expected}`)
 
     const install = median(installs)
@@ -166,6 +189,10 @@ export async function run(): Promise<Figure[]> {
       { name: 'plain download + plain unzip of the same bytes', value: plain, unit: 'ms', target: 'informational' },
       { name: 'package install time against plain download + unzip', value: install / plain, unit: 'x', target: '<= 1.3' },
       { name: 'package install peak JS heap growth', value: Math.max(...peaks) / 1048576, unit: 'MB', target: '< 64' },
+      { name: 'package install at 20 Mbit/s', value: slowInstall, unit: 'ms', target: 'informational' },
+      { name: 'plain download of the same bytes at 20 Mbit/s', value: slowPlain, unit: 'ms', target: 'informational' },
+      { name: 'the same bytes at 20 Mbit/s on the wire alone', value: (bytes / PHONE_BYTES_PER_SECOND) * 1000, unit: 'ms', target: 'informational' },
+      { name: 'package install at 20 Mbit/s against the plain download', value: slowInstall / slowPlain, unit: 'x', target: '< 1.1' },
     ]
   } finally {
     await browser.close()

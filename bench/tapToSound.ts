@@ -2,28 +2,31 @@
  * Tap to sound: how soon a tapped sentence is heard, and how close to its end
  * it stops, in Chromium on a downloaded sample book with the built app and the
  * real service.
+ *
+ * "Heard" is the moment the audio element's clock moves on from the sentence's
+ * start after the seek to it has landed (`seeked`): an element that reports
+ * `playing` is not yet sounding the sentence, since Chromium may report it
+ * before the seek. Timed from the finger leaving the glass (`touchend`), in three
+ * cases (taps after a sentence has stopped, taps that interrupt one, and taps
+ * every 300 ms), once at full speed and once with the CPU slowed 4× (DevTools
+ * throttling, as on a low-end phone).
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
+import { openBook, swipe } from '../e2e/book'
 import { chromiumPath } from '../e2e/chromium'
 import { startService } from '../e2e/service'
 import { openDatabase } from '../server/src/db/database'
 import { createUserWithSession } from '../server/src/lib/auth'
 import { findUser, toUserInfo } from '../server/src/data/user'
+import type { Figure } from './run'
 
 const root = path.resolve(import.meta.dirname, '..')
 const BOOK_ID = 'pep-en-1a'
-const BOOK_NAME = '英语（一年级上册）'
-const TAPS = 30
-
-interface Figure {
-  name: string
-  value: number
-  unit: string
-  target: string
-}
+const TAPS = 15
+const RAPID_MS = 300
 
 interface Sentence {
   id: number
@@ -32,34 +35,84 @@ interface Sentence {
   auEnd: number
 }
 
-/** Notes, in the page's own clock, every click, every `playing` of the audio element and every pause with its position. */
+/** One tap as the page saw it: when the finger lifted, and when the tapped sentence was heard (null: not yet). */
+interface TapRecord {
+  tapAt: number
+  heardAt: number | null
+  /** Where the clock stood when it was first seen moving on after the seek. */
+  from: number | null
+  /** Another tap came before this one was heard. */
+  cut: boolean
+}
+
+/**
+ * In the page: notes every tap and watches the reader's audio element after
+ * it, polling its clock through a message channel (a fraction of a millisecond
+ * a turn) until it moves on from the position a `seeked` after the tap left it.
+ */
 function instrument() {
-  const w = window as unknown as { __taps: number[]; __playing: number[]; __pauses: Array<{ at: number; position: number }>; __audio?: HTMLMediaElement }
+  type Rec = { tapAt: number; heardAt: number | null; from: number | null; cut: boolean }
+  const w = window as unknown as { __taps: Rec[]; __pauses: Array<{ position: number }>; __audio?: HTMLMediaElement }
   w.__taps = []
-  w.__playing = []
   w.__pauses = []
-  document.addEventListener('click', (e) => w.__taps.push(e.timeStamp), true)
+  let seekedAt: { at: number; position: number } | null = null
+  const channel = new MessageChannel()
+  let watching: Rec | null = null
+  let deadline = 0
+  channel.port1.onmessage = () => {
+    const rec = watching
+    const a = w.__audio
+    if (!rec) return
+    if (a && seekedAt && seekedAt.at >= rec.tapAt && !a.paused && a.currentTime > seekedAt.position + 0.001) {
+      rec.heardAt = performance.now()
+      rec.from = seekedAt.position
+      watching = null
+      return
+    }
+    if (performance.now() > deadline) {
+      watching = null
+      return
+    }
+    channel.port2.postMessage(0)
+  }
+  document.addEventListener(
+    'touchend',
+    (e) => {
+      if (watching) watching.cut = true
+      const rec = { tapAt: e.timeStamp, heardAt: null, from: null, cut: false }
+      w.__taps.push(rec)
+      watching = rec
+      deadline = performance.now() + 3000
+      channel.port2.postMessage(0)
+    },
+    true,
+  )
   const proto = HTMLMediaElement.prototype
   const play = proto.play
   proto.play = function (this: HTMLMediaElement) {
     if (w.__audio !== this) {
       w.__audio = this
-      this.addEventListener('playing', (e) => w.__playing.push(e.timeStamp))
+      this.addEventListener('seeked', (e) => (seekedAt = { at: e.timeStamp, position: this.currentTime }))
     }
     return play.call(this)
   }
   const pause = proto.pause
   proto.pause = function (this: HTMLMediaElement) {
-    if (!this.paused) w.__pauses.push({ at: performance.now(), position: this.currentTime })
+    if (!this.paused) w.__pauses.push({ position: this.currentTime })
     return pause.call(this)
   }
 }
 
-type Counters = { taps: number[]; playing: number[]; pauses: Array<{ at: number; position: number }>; paused: boolean }
+interface Counters {
+  taps: TapRecord[]
+  pauses: Array<{ position: number }>
+  paused: boolean
+}
+
 const counters = (page: Page): Promise<Counters> =>
   page.evaluate(() => {
-    const w = window as unknown as { __taps: number[]; __playing: number[]; __pauses: Array<{ at: number; position: number }>; __audio?: HTMLMediaElement }
-    return { taps: [...w.__taps], playing: [...w.__playing], pauses: [...w.__pauses], paused: w.__audio ? w.__audio.paused : true }
+    const w = window as unknown as { __taps: TapRecord[]; __pauses: Array<{ position: number }>; __audio?: HTMLMediaElement }
+    return { taps: w.__taps.map((t) => ({ ...t })), pauses: [...w.__pauses], paused: w.__audio ? w.__audio.paused : true }
   })
 
 async function waitFor(page: Page, test: (c: Counters) => boolean, timeoutMs = 10_000): Promise<Counters> {
@@ -72,19 +125,22 @@ async function waitFor(page: Page, test: (c: Counters) => boolean, timeoutMs = 1
   }
 }
 
-async function swipeLeft(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y: 300 }] })
-  for (let k = 1; k <= 10; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 330 - 27 * k, y: 300 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-/** Taps the centre of a sentence's box with a finger. */
-async function tap(page: Page, s: Sentence) {
-  const box = await page.getByRole('button', { name: s.displayText }).boundingBox()
-  if (!box) throw new Error(`no box for "${s.displayText}"`)
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+/** The centre of each sentence's box, once the pager has come to rest. */
+async function sentenceSpots(page: Page, sentences: Sentence[]): Promise<Array<{ x: number; y: number }>> {
+  const spot = async (s: Sentence) => {
+    const box = await page.getByRole('button', { name: s.displayText }).boundingBox()
+    if (!box) throw new Error(`no box for "${s.displayText}"`)
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  }
+  // The page slides in after a swipe: a tap on a moving box would land beside it.
+  let last = JSON.stringify(await Promise.all(sentences.map(spot)))
+  for (let k = 0; k < 50; k++) {
+    await page.waitForTimeout(100)
+    const now = JSON.stringify(await Promise.all(sentences.map(spot)))
+    if (now === last) return JSON.parse(now)
+    last = now
+  }
+  throw new Error('the page did not come to rest')
 }
 
 const median = (xs: number[]) => {
@@ -108,20 +164,93 @@ async function openReader(browser: Browser, baseUrl: string, dataDir: string): P
   try {
     const { id, accessToken } = await createUserWithSession(db, '13900000001')
     const userInfo = toUserInfo(await findUser(db, id), accessToken)
-    await page.goto('/pages/register/login')
+    await page.goto('/manifest.webmanifest')
     await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify({ data: u })), userInfo)
   } finally {
     await db.destroy()
   }
-  await page.goto('/pages/book/list')
-  const shelf = page.locator('.page-frame[data-route="pages/book/list"]')
-  const card = shelf.locator('*').filter({ hasText: BOOK_NAME }).filter({ has: page.getByRole('button', { name: '点读', exact: true }) }).last()
-  await card.getByRole('button', { name: '点读', exact: true }).click()
-  await page.getByRole('button', { name: '下载/更新' }).click()
-  await page.locator('.page-frame[data-route="pages/book/readBook"] .lesson-bar').waitFor({ timeout: 60_000 })
-  await swipeLeft(page)
+  // Waits for the download panel to have gone: while it fades out it takes the touches.
+  await openBook(page)
+  await swipe(page, 'left')
   await page.locator('.lesson-bar', { hasText: '第2/9页' }).waitFor()
   return page
+}
+
+interface Case {
+  name: string
+  latencies: number[]
+}
+
+/** Taps each spot in turn as `between` says, and reads how soon each tap was heard. */
+async function tapCase(page: Page, name: string, spots: Array<{ x: number; y: number }>, between: (c: Counters) => Promise<void>): Promise<Case> {
+  await waitFor(page, (c) => c.paused)
+  const first = (await counters(page)).taps.length
+  for (let k = 0; k < TAPS; k++) {
+    const s = spots[k % spots.length]
+    await page.touchscreen.tap(s.x, s.y)
+    await between(await counters(page))
+  }
+  await waitFor(page, (c) => c.taps.slice(first).every((t) => t.heardAt !== null || t.cut), 5000).catch(() => undefined)
+  const taps = (await counters(page)).taps.slice(first)
+  if (taps.length !== TAPS) throw new Error(`${name}: ${taps.length} of ${TAPS} taps reached the page`)
+  const latencies = taps.map((t, i) => {
+    if (t.heardAt !== null) return t.heardAt - t.tapAt
+    // Not heard before the next tap (or at all): counts as the whole wait, a miss.
+    const next = taps[i + 1]
+    return next ? next.tapAt - t.tapAt : Infinity
+  })
+  await waitFor(page, (c) => c.paused)
+  return { name, latencies }
+}
+
+async function tapCases(page: Page, sentences: Sentence[]): Promise<Case[]> {
+  const spots = await sentenceSpots(page, sentences)
+  const heard = (page: Page) => waitFor(page, (c) => c.taps[c.taps.length - 1].heardAt !== null, 5000)
+  return [
+    // The sentence has run to its end and stopped before the next tap.
+    await tapCase(page, 'after a stop', spots, async () => {
+      await waitFor(page, (c) => c.paused && c.taps[c.taps.length - 1].heardAt !== null)
+      await page.waitForTimeout(200)
+    }),
+    // The next tap lands 400 ms into the sentence.
+    await tapCase(page, 'interrupting playback', spots, async () => {
+      await heard(page)
+      await page.waitForTimeout(400)
+    }),
+    // A pupil tapping along a line: a tap every 300 ms, each one interrupting the last.
+    await (async () => {
+      let at = Date.now()
+      return tapCase(page, `taps every ${RAPID_MS} ms`, spots, async () => {
+        at += RAPID_MS
+        await page.waitForTimeout(Math.max(0, at - Date.now()))
+      })
+    })(),
+  ]
+}
+
+/** Where each sentence stands when its end timer pauses it, worst of all. */
+async function stopError(page: Page, sentences: Sentence[]): Promise<number> {
+  const spots = await sentenceSpots(page, sentences)
+  let worst = 0
+  for (const [k, s] of sentences.entries()) {
+    await waitFor(page, (c) => c.paused)
+    const before = await counters(page)
+    await page.touchscreen.tap(spots[k].x, spots[k].y)
+    const after = await waitFor(page, (c) => c.pauses.length > before.pauses.length && c.paused, 10_000)
+    worst = Math.max(worst, Math.abs(after.pauses[before.pauses.length].position - s.auEnd))
+  }
+  return worst
+}
+
+function caseFigures(cases: Case[], label: string): Figure[] {
+  return cases.flatMap((c) => [
+    { name: `tap to sound ${label}, ${c.name}, median of ${c.latencies.length}`, value: median(c.latencies), unit: 'ms', target: '< 30' },
+    { name: `tap to sound ${label}, ${c.name}, slowest`, value: Math.max(...c.latencies), unit: 'ms', target: '< 60' },
+  ])
+}
+
+async function setCpuSlowdown(cdp: CDPSession, rate: number) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
 export async function run(): Promise<Figure[]> {
@@ -133,31 +262,14 @@ export async function run(): Promise<Figure[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] })
   try {
     const page = await openReader(browser, service.baseUrl, service.dataDir)
+    const cdp = await page.context().newCDPSession(page)
 
-    // Tap to sound: some taps land while a sentence plays, some after it has stopped.
-    const latencies: number[] = []
-    for (let k = 0; k < TAPS; k++) {
-      const before = await counters(page)
-      await tap(page, sentences[k % sentences.length])
-      const after = await waitFor(page, (c) => c.taps.length > before.taps.length && c.playing.length > before.playing.length)
-      latencies.push(after.playing[before.playing.length] - after.taps[before.taps.length])
-      if (k % 2) await waitFor(page, (c) => c.paused, 10_000)
-      else await page.waitForTimeout(400)
-    }
-    await waitFor(page, (c) => c.paused, 10_000)
+    const full = await tapCases(page, sentences)
+    await setCpuSlowdown(cdp, 4)
+    const slowed = await tapCases(page, sentences)
+    await setCpuSlowdown(cdp, 1)
 
-    // Stop error: where each sentence stands when its end timer pauses it.
-    const stopError = async () => {
-      let worst = 0
-      for (const s of sentences) {
-        const before = await counters(page)
-        await tap(page, s)
-        const after = await waitFor(page, (c) => c.pauses.length > before.pauses.length && c.paused, 10_000)
-        worst = Math.max(worst, Math.abs(after.pauses[before.pauses.length].position - s.auEnd))
-      }
-      return worst
-    }
-    const atNormal = await stopError()
+    const atNormal = await stopError(page, sentences)
     await page.getByRole('button', { name: '点读设置' }).click()
     const panel = page.getByRole('dialog', { name: '点读设置' })
     const track = panel.locator('.van-slider')
@@ -165,11 +277,11 @@ export async function run(): Promise<Figure[]> {
     await track.click({ position: { x: box.width - 1, y: box.height / 2 } })
     await panel.getByRole('button', { name: '关闭' }).click()
     await panel.waitFor({ state: 'detached' })
-    const atFast = await stopError()
+    const atFast = await stopError(page, sentences)
 
     return [
-      { name: `tap to sound, median of ${TAPS} taps`, value: median(latencies), unit: 'ms', target: '< 50' },
-      { name: `tap to sound, slowest of ${TAPS} taps`, value: Math.max(...latencies), unit: 'ms', target: '< 100' },
+      ...caseFigures(full, 'at full speed'),
+      ...caseFigures(slowed, 'with the CPU 4× slower'),
       { name: 'stop error at speed 1 (worst sentence)', value: atNormal, unit: 's', target: '< 0.15' },
       { name: 'stop error at speed 1.5 (worst sentence)', value: atFast, unit: 's', target: '< 0.15' },
     ]

@@ -43,7 +43,7 @@ test('a fresh pupil sees the PEP 1年级上 English books and can switch the sel
   await expect(shelf(page).getByRole('button', { name: '1年级上' })).toBeVisible()
   await expect(shelf(page).getByRole('tab', { name: '英语' })).toHaveAttribute('aria-selected', 'true')
   await expect(shelf(page).getByRole('button', { name: '人教版' })).toHaveAttribute('aria-pressed', 'true')
-  await expect(shelf(page).locator('.book h3')).toHaveText(['英语（一年级上册）', '英语活动手册（一年级上册）'])
+  await expect(shelf(page).locator('.book h2')).toHaveText(['英语（一年级上册）', '英语活动手册（一年级上册）'])
   const book = card(page, '英语（一年级上册）')
   await expect(book.getByRole('button', { name: '单词听写' })).toBeVisible()
   await expect(book).toContainText('加入收藏')
@@ -55,7 +55,7 @@ test('a fresh pupil sees the PEP 1年级上 English books and can switch the sel
   await expect(page.getByText('本书无下载链接')).toBeVisible()
 
   await shelf(page).getByRole('tab', { name: '语文' }).click()
-  await expect(shelf(page).locator('.book h3')).toHaveText(['语文（一年级上册）'])
+  await expect(shelf(page).locator('.book h2')).toHaveText(['语文（一年级上册）'])
   await expect(card(page, '语文（一年级上册）').getByRole('button', { name: '笔画' })).toBeVisible()
   await shelf(page).getByRole('button', { name: '1年级上' }).click()
   await expect(page.getByText('选择年级')).toBeVisible()
@@ -63,7 +63,7 @@ test('a fresh pupil sees the PEP 1年级上 English books and can switch the sel
   await page.getByRole('button', { name: '3年级上' }).click()
   await expect(page.getByText('选择年级')).toBeHidden()
   await shelf(page).getByRole('tab', { name: '英语' }).click()
-  await expect(shelf(page).locator('.book h3')).toHaveText(['英语（三年级上册）'])
+  await expect(shelf(page).locator('.book h2')).toHaveText(['英语（三年级上册）'])
   await shelf(page).getByRole('button', { name: '蓝天版' }).click()
   await expect(shelf(page).getByText('暂无课本')).toBeVisible()
 
@@ -85,7 +85,7 @@ test('while the book list is on its way the shelf does not say there are no book
   await page.waitForTimeout(300)
   await expect(shelf(page).getByText('暂无课本')).toHaveCount(0)
   release()
-  await expect(shelf(page).locator('.book h3')).toHaveText(['英语（一年级上册）', '英语活动手册（一年级上册）'])
+  await expect(shelf(page).locator('.book h2')).toHaveText(['英语（一年级上册）', '英语活动手册（一年级上册）'])
   await expect(shelf(page).getByText('暂无课本')).toHaveCount(0)
 })
 

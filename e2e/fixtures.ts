@@ -46,14 +46,16 @@ export function uniquePhone(): string {
 /**
  * Logs a pupil in without the login screens: creates the user and a session in
  * the service's database and stores the user record as the app does after login.
- * Leaves the page on the login route; go where the test starts from.
+ * Leaves the page outside the app; go where the test starts from.
  */
 export async function loginAs(page: Page, phone = uniquePhone()) {
   const db = await openDatabase(service.dataDir)
   try {
     const { id, accessToken } = await createUserWithSession(db, phone)
     const userInfo = toUserInfo(await findUser(db, id), accessToken)
-    await page.goto('/pages/register/login')
+    // Stored from a file of the app's origin that is no page: a page of the app that starts
+    // with a login stored may go on elsewhere (the login page opens the home page).
+    await page.goto('/manifest.webmanifest')
     await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify({ data: u })), userInfo)
     return userInfo
   } finally {
@@ -66,4 +68,21 @@ export function stackPaths(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (window as unknown as { __pageHost: { stack(): Array<{ path: string }> } }).__pageHost.stack().map((r) => r.path),
   )
+}
+
+/**
+ * Waits until the service worker keeps everything the app needs offline: the
+ * shell and every page of the build's precache list (fetched once the browser
+ * is idle after a load).
+ */
+export async function appKept(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  const missing = () =>
+    page.evaluate(async () => {
+      const list = (await (await fetch('/precache.json', { cache: 'no-store' })).json()) as { shell: string[]; pages: string[] }
+      const files = [...list.shell.filter((x) => x !== '/'), ...list.pages]
+      const kept = await Promise.all(files.map((f) => caches.match(f)))
+      return files.filter((_f, i) => !kept[i])
+    })
+  await expect.poll(missing, { timeout: 30_000, intervals: [250] }).toEqual([])
 }

@@ -1,5 +1,6 @@
 import { routes } from '../src/app/routes'
-import { test, expect, loginAs, stackPaths } from './fixtures'
+import { SAMPLE_BOOK, openBook, readerFrame } from './book'
+import { test, expect, appKept, loginAs, stackPaths } from './fixtures'
 
 const frame = (path: string) => `.page-frame[data-route="${path}"]`
 
@@ -15,11 +16,28 @@ test('the app opens on the login page', async ({ page }) => {
 
 test('the start page lands on the home tab with nothing to go back to', async ({ page }) => {
   await loginAs(page)
-  await page.goto('/pages/register/login')
+  await page.goto('/pages/home/home')
   await page.evaluate(() => (window as unknown as TestWindow).__pageHost.navigateTo('/pages/index/index'))
   await expect(page).toHaveURL(/\/pages\/home\/home$/)
   expect(await stackPaths(page)).toEqual(['pages/home/home'])
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('a stored login opens the home page at once; a lapsed one comes back to the login page', async ({ page }) => {
+  const user = await loginAs(page)
+  await page.goto('/pages/register/login')
+  await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  expect(await stackPaths(page)).toEqual(['pages/home/home'])
+
+  await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify({ data: { ...u, accessToken: 'lapsed' } })), user)
+  await page.goto('/pages/register/login')
+  await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  // The first operation of the pupil's own meets the 401, which removes the record and opens the login page.
+  await page.getByRole('tab', { name: '点读' }).click()
+  await page.locator(frame('pages/book/list')).getByRole('button', { name: '加入收藏' }).first().click()
+  await expect(page.getByRole('button', { name: '注册/登录' })).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/register\/login$/)
+  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
 })
 
 test('tab pages stay alive and are told each time they are shown', async ({ page }) => {
@@ -71,8 +89,8 @@ test('every route of the table opens', async ({ page }) => {
   // The 42 routes of the app and the learning report.
   expect(routes).toHaveLength(43)
   for (const route of routes) {
-    // The start page hands over to the home tab at once; its own test covers it.
-    if (route.path === 'pages/index/index') continue
+    // With a login stored, the start page and the login page hand over to the home tab at once; their own tests cover them.
+    if (route.path === 'pages/index/index' || route.path === 'pages/register/login') continue
     await page.goto('/' + route.path)
     const f = page.locator(frame(route.path))
     await expect(f).toBeVisible()
@@ -85,13 +103,32 @@ test('every route of the table opens', async ({ page }) => {
 test('the app opens again without a network once it has been opened', async ({ page, context }) => {
   await loginAs(page)
   await page.goto('/pages/home/home')
-  await page.evaluate(() => navigator.serviceWorker.ready)
-  // Let the worker see the page's own files once.
-  await page.reload()
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await appKept(page)
   await context.setOffline(true)
   await page.goto('/pages/book/list')
   await expect(page.getByRole('tab', { name: '点读' })).toHaveAttribute('aria-selected', 'true')
+  await context.setOffline(false)
+})
+
+test('started again without a network, the app opens the home page, its recent book and the reader', async ({ page, context }) => {
+  await loginAs(page)
+  await openBook(page)
+  await appKept(page)
+  await page.close()
+
+  // The pupil closes the app and opens it again with the network off, at the app's start address.
+  await context.setOffline(true)
+  const again = await context.newPage()
+  await again.goto('/pages/register/login')
+  await expect(again).toHaveURL(/\/pages\/home\/home$/)
+  const book = again.locator(`${frame('pages/home/home')} .book`)
+  await expect(book).toHaveCount(1)
+  await book.getByRole('button', { name: '点读' }).click()
+  await expect(readerFrame(again).getByText(SAMPLE_BOOK)).toBeVisible()
+  // The page picture and the sentences come from the device.
+  const picture = readerFrame(again).locator('img').first()
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  await expect.poll(() => readerFrame(again).locator('.area').count()).toBeGreaterThan(0)
   await context.setOffline(false)
 })
 

@@ -1,23 +1,64 @@
-// Keeps the app shell on the device so the app opens without a network; books
-// themselves live in the private documents folder and need no caching here.
-// v2: drops shells that v1 could have overwritten with a viewer's document.
-const CACHE = 'app-shell-v2'
+// Keeps the app on the device so it opens without a network; books themselves
+// live in the private documents folder and need no caching here.
+//
+// What the build lists in precache.json:
+// - shell: the entry code and styles, kept at install (the first visit has just
+//   fetched them, so this costs next to nothing);
+// - pages: every page's code and pictures, fetched one by one when the page
+//   tells the worker the browser is idle, so a page never opened before still
+//   opens offline;
+// - lazy: code a page loads only for one feature (the MP3 encoder of recording,
+//   the formula renderer), kept the first time it is asked for.
+// v3: the shell and the pages apart, and the idle fetch.
+const CACHE = 'app-shell-v3'
 const SHELL = '/__shell'
+const LIST = '/precache.json'
+
+const keep = (cache, req, res) => (res.ok ? cache.put(req, res) : undefined)
+
+async function fetchList() {
+  const res = await fetch(LIST, { cache: 'no-store' })
+  if (!res.ok) throw new Error('no precache list')
+  return res.json()
+}
+
+async function cacheShell() {
+  const cache = await caches.open(CACHE)
+  const list = await fetchList()
+  await Promise.all([
+    fetch('/').then((res) => keep(cache, SHELL, res)),
+    cache.addAll(list.shell.filter((f) => f !== '/')),
+    cache.add('/static/logo.png'),
+  ])
+}
+
+let pagesRun = null
+
+/** The pages' files not kept yet, a few at a time at low priority; files of older builds go. */
+async function cachePages() {
+  const cache = await caches.open(CACHE)
+  const list = await fetchList()
+  const wanted = [...list.shell.filter((f) => f !== '/'), ...list.pages]
+  const current = new Set([...wanted, ...(list.lazy || [])])
+  for (const req of await cache.keys()) {
+    const path = new URL(req.url).pathname
+    if (path.startsWith('/assets/') && !current.has(path)) await cache.delete(req)
+  }
+  const missing = []
+  for (const f of wanted) if (!(await cache.match(f))) missing.push(f)
+  const next = async () => {
+    for (let f = missing.shift(); f; f = missing.shift()) {
+      await fetch(f, { priority: 'low' })
+        .then((res) => keep(cache, f, res))
+        .catch(() => undefined)
+    }
+  }
+  await Promise.all([next(), next()])
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) =>
-        Promise.all([
-          fetch('/').then((res) => res.ok && cache.put(SHELL, res)),
-          cache.add('/static/logo.png'),
-          // Every page's code, so a page never opened before still opens offline.
-          fetch('/precache.json', { cache: 'no-store' })
-            .then((res) => res.json())
-            .then((files) => cache.addAll(files.filter((f) => f.startsWith('/assets/')))),
-        ]),
-      )
+    cacheShell()
       .catch(() => undefined)
       .then(() => self.skipWaiting()),
   )
@@ -30,6 +71,18 @@ self.addEventListener('activate', (event) => {
       .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
   )
+})
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type !== 'idle') return
+  // One run at a time; several open tabs ask once each.
+  pagesRun ??= cachePages()
+    .catch(() => undefined)
+    .finally(() => {
+      pagesRun = null
+    })
+  const run = pagesRun
+  event.waitUntil(run.then(() => event.source?.postMessage({ type: 'pages-kept' })))
 })
 
 const isAppRoute = (url) => url.pathname === '/' || url.pathname.startsWith('/pages/')

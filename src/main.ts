@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import 'vant/lib/index.css'
+import 'vant/es/style/base.css'
 import './app/global.css'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
@@ -33,7 +33,19 @@ host
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   // Offline start-up: the worker keeps the app shell; failure only costs that.
-  window.addEventListener('load', () => navigator.serviceWorker.register('/sw.js').catch(() => undefined))
+  // Once the page has loaded and the browser is idle, it fetches the other pages.
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('/sw.js')
+      .then(() => navigator.serviceWorker.ready)
+      .then((reg) => whenIdle(() => reg.active?.postMessage({ type: 'idle' })))
+      .catch(() => undefined)
+  })
+}
+
+function whenIdle(fn: () => void) {
+  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 10_000 })
+  else setTimeout(fn, 3000)
 }
 
 // Lets the browser tests and the console reach the page stack.

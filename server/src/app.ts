@@ -77,24 +77,31 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   return app
 }
 
-/** The built app, its assets and the history fallback: a route path opens the app. */
+/**
+ * The built app, its assets and the history fallback: a route path opens the app.
+ * Text files go out as the brotli or gzip copy the build made beside them, as
+ * the browser accepts; hashed assets are kept for a year, everything else
+ * (index.html, the service worker, pictures) is checked again on each use.
+ */
 async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
-  const indexFile = path.join(distDir, 'index.html')
-  const hasApp = fs.existsSync(indexFile)
+  const hasApp = fs.existsSync(path.join(distDir, 'index.html'))
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
       wildcard: true,
       index: false,
+      preCompressed: true,
       setHeaders(res, filePath) {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
         else res.header('Cache-Control', 'no-cache')
       },
     })
   }
-  const sendIndex = (reply: FastifyReply) =>
-    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexFile))
+  // sendFile sends the reply by itself, so the handlers hand nothing back for Fastify to wait on.
+  const sendIndex = (reply: FastifyReply) => {
+    void reply.sendFile('index.html')
+  }
   if (hasApp) app.get('/', (_req, reply) => sendIndex(reply))
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]

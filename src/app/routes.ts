@@ -84,8 +84,9 @@ const tab = (text: string, path: string, name: string): TabDef => ({
 })
 
 export const tabBar = {
-  color: '#999',
-  selectedColor: '#ED9126',
+  // Deeper than the first design's #999 and #ED9126, so the 10 px labels read at AA contrast.
+  color: '#707070',
+  selectedColor: '#A05C0D',
   height: 50,
   iconSize: 24,
   fontSize: 10,

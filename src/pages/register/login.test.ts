@@ -4,8 +4,8 @@ import { nextTick } from 'vue'
 import { settings } from '@/app/settings'
 import { OneTapLoginError, TransportError } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
-import { getStorage } from '@/utils'
-import { ONE_TAP_AUTH_PAGE, emptyLoginForm, oneTapLogin, passwordLogin, smsLogin, type LoginForm } from './loginFlow'
+import { getStorage, setStorage } from '@/utils'
+import { ONE_TAP_AUTH_PAGE, emptyLoginForm, oneTapLogin, passwordLogin, resumeStoredLogin, smsLogin, type LoginForm } from './loginFlow'
 import { makeSign, useCodeControl } from './smsCode'
 import LoginPage from './login.vue'
 
@@ -138,6 +138,19 @@ describe('login checks', () => {
     expect(getStorage('userInfo')).toEqual(user)
     await flush()
     expect(fakes.router.calls).toEqual([{ op: 'navigateTo', url: '/pages/index/index' }])
+  })
+
+  it.each([
+    ['a stored login', user, true],
+    ['nothing stored', null, false],
+    ['a record without its token', { ...user, accessToken: '' }, false],
+    ['a record without its id', { ...user, id: undefined }, false],
+  ])('opening the page with %s goes on to the start page as a login would (%s)', async (_name, stored, goesOn) => {
+    if (stored) setStorage('userInfo', stored)
+    expect(resumeStoredLogin()).toBe(goesOn)
+    await flush()
+    expect(fakes.router.calls).toEqual(goesOn ? [{ op: 'navigateTo', url: '/pages/index/index' }] : [])
+    expect(fakes.http.requests).toHaveLength(0)
   })
 
   it('a refused login shows the server\'s message and stays', async () => {

@@ -1,6 +1,6 @@
 import { api, type ApiResponse } from '@/api'
 import { platform, OneTapLoginError, type OneTapAuthPageOptions } from '@/platform'
-import { getBase64Value, setStorage } from '@/utils'
+import { getBase64Value, getStorage, setStorage } from '@/utils'
 import { errorText, say } from './smsCode'
 
 /** The start page, which relaunches the app on the home tab. */
@@ -30,6 +30,20 @@ export const ONE_TAP_AUTH_PAGE: OneTapAuthPageOptions = {
 function loggedIn(user: unknown): void {
   setStorage('userInfo', user)
   platform.router.navigateTo(START_PAGE).catch((err) => console.error(err))
+}
+
+/**
+ * The login page opened with a login already stored (every start of the app
+ * opens on it): go on at once, as a successful login would. A login the
+ * service no longer knows comes back here through its 401 answer, which
+ * removes the record first. So an app started without a network still
+ * reaches the home page, its recent books and the reader.
+ */
+export function resumeStoredLogin(): boolean {
+  const user = getStorage<{ id?: unknown; accessToken?: unknown }>('userInfo')
+  if (!user || typeof user !== 'object' || user.id === undefined || user.id === null || !user.accessToken) return false
+  platform.router.navigateTo(START_PAGE).catch((err) => console.error(err))
+  return true
 }
 
 async function send(request: () => Promise<ApiResponse>): Promise<void> {

@@ -123,14 +123,16 @@ describe('point-read playback', () => {
     expect(s.isPlay).toBe(false)
   })
 
-  it('stops the first sentence when a second is tapped and plays the second from its start', async () => {
+  it('a second tap during the first sentence seeks to the second and plays it in the same task', async () => {
     const { reader, s, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 1)
     await vi.advanceTimersByTimeAsync(1000)
     audio.clearCalls()
     reader.handleFrameTap(1, 0)
-    expect(audio.calls[0]).toEqual({ op: 'pause' })
+    // Before any timer's turn; the element plays on through the seek instead of stopping first.
+    expect(audio.calls.map((c) => c.op).filter((op) => ['pause', 'seek', 'play'].includes(op))).toEqual(['seek', 'play'])
+    expect(starts(audio)).toEqual([1])
     await settle()
     expect(starts(audio)).toEqual([1])
     expect(s.currentItem?.id).toBe(21)

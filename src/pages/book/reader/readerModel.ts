@@ -176,6 +176,7 @@ export class ReaderModel {
   private captureChain: Promise<unknown> = Promise.resolve()
   private readonly tempFiles: string[] = []
   private readonly urls = new Map<string, Promise<string>>()
+  private readonly resolvedUrls = new Map<string, string>()
 
   constructor(options: ReaderOptions = {}) {
     this.state = options.state ?? createReaderState()
@@ -325,11 +326,14 @@ export class ReaderModel {
     if (this.modes.get(s.playMode)?.tapFrame?.(this, i, j)) return
     s.currentItem = frame
     if (s.isPlay) {
-      this.setPlay(false)
-      this.playOnNextTurn()
-    } else {
-      this.setPlay(true)
+      // A tap during playback ends that sentence and starts this one in the same task. The
+      // element is not paused on the way: it seeks straight to the tapped sentence and plays
+      // on, where a pause would restart the sound output first (some 30 ms more).
+      s.isPlay = false
+      this.playSeq++
+      this.clearEndTimer()
     }
+    this.setPlay(true)
     this.setIndex(i)
     s.currentSubIndex = j
   }
@@ -372,12 +376,15 @@ export class ReaderModel {
     const magnify = !!s.playSetData.enlargeContent && s.playMode !== 4
     if (magnify) {
       this.restartTranslation()
-      try {
-        await this.captureSelectedArea(frame)
-      } catch {
-        // Without its picture the sentence still plays; its area is highlighted instead.
+      // Mostly cut ahead already; then the sentence starts without waiting a turn.
+      if (!frame.tempImgData) {
+        try {
+          await this.captureSelectedArea(frame)
+        } catch {
+          // Without its picture the sentence still plays; its area is highlighted instead.
+        }
+        if (seq !== this.playSeq || this.left) return
       }
-      if (seq !== this.playSeq || this.left) return
     }
     const magnified = magnify && !!frame.tempImgData
     s.plainPlaying = !s.playSetData.enlargeContent || (magnify && !magnified)
@@ -389,9 +396,10 @@ export class ReaderModel {
     const length = Math.max(0, (num(frame.auEnd) || 0) - start)
     s.playingSeconds = length / speed
 
-    let src: string
+    // Resolved at load for every recording, so a tap normally starts the sound in its own task.
+    let src = this.resolvedUrls.get(frame.mp3url)
     try {
-      src = await this.urlOf(frame.mp3url)
+      src ??= await this.urlOf(frame.mp3url)
     } catch {
       if (seq !== this.playSeq || this.left) return
       // The recording is not in the book's folder (a damaged package): say so rather than stay silent.
@@ -405,9 +413,10 @@ export class ReaderModel {
     a.src = src
     a.autoplay = true
     a.playbackRate = speed
-    a.play()
+    // Seek before play: started first, the element would sound from where it stood until the seek lands.
     a.seek(start)
     a.startTime = start
+    a.play()
     this.audioWanted = true
     this.sawPlaying = false
     this.onSentence(frame)
@@ -733,7 +742,10 @@ export class ReaderModel {
     if (!p) {
       p = this.resolveUrl(path)
       this.urls.set(path, p)
-      p.catch(() => this.urls.delete(path))
+      p.then(
+        (url) => this.resolvedUrls.set(path, url),
+        () => this.urls.delete(path),
+      )
     }
     return p
   }

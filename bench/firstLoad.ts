@@ -1,0 +1,160 @@
+/**
+ * First load: what a new pupil's phone fetches to show the login page, and
+ * Lighthouse's mobile audit (its simulated slow 4G and 4× slower CPU) of the
+ * login page and of the home page of a logged-in pupil, on the production
+ * build served by the real service.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium } from '@playwright/test'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromiumPath } from '../e2e/chromium'
+import { startService } from '../e2e/service'
+import { openDatabase } from '../server/src/db/database'
+import { createUserWithSession } from '../server/src/lib/auth'
+import { findUser, toUserInfo } from '../server/src/data/user'
+import type { Figure } from './run'
+
+/** The flags the browser tests run Chromium with; Lighthouse adds its own emulation on top. */
+const CHROMIUM_FLAGS = [
+  '--headless=new',
+  '--no-sandbox',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+const MOBILE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+}
+
+/** Bytes of JS and CSS on the wire (compressed, headers included) until the login page shows its form. */
+async function loginPageBytes(baseUrl: string): Promise<{ bytes: number; files: number }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const context = await browser.newContext({ ...MOBILE, serviceWorkers: 'block' })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    const types = new Map<string, string>()
+    let bytes = 0
+    let files = 0
+    cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+    cdp.on('Network.loadingFinished', (e) => {
+      const t = types.get(e.requestId)
+      if (t === 'Script' || t === 'Stylesheet') {
+        bytes += e.encodedDataLength
+        files++
+      }
+    })
+    await page.goto(baseUrl + '/pages/register/login', { waitUntil: 'networkidle' })
+    await page.getByRole('button', { name: '注册/登录' }).waitFor()
+    return { bytes, files }
+  } finally {
+    await browser.close()
+  }
+}
+
+interface Scores {
+  performance: number
+  accessibility: number
+  bestPractices: number
+  fcp: number
+  lcp: number
+  failing: string[]
+}
+
+async function audit(port: number, url: string): Promise<Scores> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+  })
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+  const { lhr } = result
+  // BENCH_LIGHTHOUSE_DIR keeps the whole reports, to see what an audit found.
+  const keep = process.env.BENCH_LIGHTHOUSE_DIR
+  if (keep) fs.writeFileSync(path.join(keep, `${new URL(url).pathname.split('/').pop()}.json`), JSON.stringify(lhr, null, 1))
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+  const failing = ['accessibility', 'best-practices'].flatMap((c) =>
+    lhr.categories[c].auditRefs
+      .filter((r) => r.weight > 0 && lhr.audits[r.id].score !== null && lhr.audits[r.id].score! < 1)
+      .map((r) => `${c}: ${r.id}`),
+  )
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
+    lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+    failing,
+  }
+}
+
+/** Stores a pupil's login in the browser the way the app does after logging in. */
+async function storeLogin(port: number, baseUrl: string, dataDir: string): Promise<void> {
+  const db = await openDatabase(dataDir)
+  let userInfo: unknown
+  try {
+    const { id, accessToken } = await createUserWithSession(db, '13900000002')
+    userInfo = toUserInfo(await findUser(db, id), accessToken)
+  } finally {
+    await db.destroy()
+  }
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    // A file of the app's origin that is no page of it, so nothing starts.
+    await page.goto(baseUrl + '/manifest.webmanifest')
+    await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify({ data: u })), userInfo)
+    await page.close()
+  } finally {
+    await browser.close().catch(() => undefined)
+  }
+}
+
+const figures = (page: string, s: Scores): Figure[] => [
+  { name: `Lighthouse mobile performance, ${page}`, value: s.performance, unit: '', target: '>= 95' },
+  { name: `Lighthouse accessibility, ${page}`, value: s.accessibility, unit: '', target: '>= 100' },
+  { name: `Lighthouse best practices, ${page}`, value: s.bestPractices, unit: '', target: '>= 100' },
+  { name: `first contentful paint (simulated slow 4G), ${page}`, value: s.fcp, unit: 'ms', target: 'informational' },
+  { name: `largest contentful paint (simulated slow 4G), ${page}`, value: s.lcp, unit: 'ms', target: 'informational' },
+]
+
+export async function run(): Promise<Figure[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-bench-load-'))
+  const service = await startService({ dataDir, logLevel: 'warn' })
+  let chrome: chromeLauncher.LaunchedChrome | null = null
+  try {
+    const { bytes, files } = await loginPageBytes(service.baseUrl)
+    chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: CHROMIUM_FLAGS, logLevel: 'error' })
+    const login = await audit(chrome.port, service.baseUrl + '/pages/register/login')
+    await storeLogin(chrome.port, service.baseUrl, dataDir)
+    const home = await audit(chrome.port, service.baseUrl + '/pages/home/home')
+    for (const [page, s] of [['login', login], ['home', home]] as const) {
+      if (s.failing.length) console.log(`     ${page} page audits short of full marks: ${s.failing.join(', ')}`)
+    }
+    return [
+      { name: `login page first load, JS and CSS as sent (${files} files)`, value: bytes / 1024, unit: 'KB', target: '<= 120' },
+      ...figures('login page', login),
+      ...figures('home page', home),
+    ]
+  } finally {
+    chrome?.kill()
+    await service.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}

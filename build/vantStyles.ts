@@ -1,0 +1,102 @@
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import type { Plugin } from 'vite'
+
+const VANT_ES = path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
+
+/** Function APIs of Vant and the component whose styles they draw with. */
+const FUNCTIONS: Record<string, string> = {
+  showToast: 'toast',
+  showLoadingToast: 'toast',
+  showSuccessToast: 'toast',
+  showFailToast: 'toast',
+  closeToast: 'toast',
+  showDialog: 'dialog',
+  showConfirmDialog: 'dialog',
+  closeDialog: 'dialog',
+  showNotify: 'notify',
+  closeNotify: 'notify',
+  showImagePreview: 'image-preview',
+}
+
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+
+/** The style entry of an imported Vant name, or null for a type or helper that draws nothing. */
+export function vantStyleOf(name: string, esDir = VANT_ES): string | null {
+  const dir = FUNCTIONS[name] ?? kebab(name)
+  const entry = path.join(esDir, dir, 'style', 'index.mjs')
+  return fs.existsSync(entry) ? `vant/es/${dir}/style/index.mjs` : null
+}
+
+const IMPORT = /import\s+(type\s+)?\{([^}]*)\}\s*from\s*['"]vant['"]/g
+
+/** The style imports that the Vant imports of a module need, in first-seen order. */
+export function vantStyleImports(code: string, esDir = VANT_ES): string[] {
+  const styles = new Set<string>()
+  for (const m of code.matchAll(IMPORT)) {
+    if (m[1]) continue
+    for (const part of m[2].split(',')) {
+      const spec = part.trim()
+      if (!spec || spec.startsWith('type ')) continue
+      const style = vantStyleOf(spec.split(/\s+as\s+/)[0].trim(), esDir)
+      if (style) styles.add(style)
+    }
+  }
+  return [...styles]
+}
+
+/**
+ * Vant's styles per component: each module that imports Vant components gets
+ * their style sheets, so a page's CSS holds only the controls it draws instead
+ * of the whole library's sheet blocking the first paint.
+ */
+export function vantStyles(): Plugin {
+  return {
+    name: 'vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.(vue|ts)($|\?)/.test(id) || !code.includes('vant')) return null
+      if (/[?&]type=style/.test(id)) return null
+      const styles = vantStyleImports(code)
+      if (!styles.length) return null
+      return { code: styles.map((s) => `import '${s}'\n`).join('') + code, map: null }
+    },
+  }
+}
+
+// A data address, which the CSS pipeline leaves as it is, until the file has its hashed name.
+const FONT_PLACEHOLDER = 'data:font/woff2;base64,dmFudC1pY29uLWZvbnQ='
+const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+
+/**
+ * Vant's icon style sheet carries its font inline (about 34 KB of base64): every
+ * page that shows one icon would block its first paint on it. The build moves
+ * the font into a file of its own, which the browser fetches only once a page
+ * draws an icon.
+ */
+export function vantIconFont(): Plugin {
+  let font: Buffer | null = null
+  return {
+    name: 'vant-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/vant\/es\/icon\/index\.css($|\?)/.test(id)) return null
+      const m = INLINE_FONT.exec(code)
+      if (!m) return null
+      font = Buffer.from(m[1], 'base64')
+      // The older formats after it are fetched from another site; every browser that runs the app takes woff2.
+      return { code: code.replace(m[0], `url(${FONT_PLACEHOLDER})`).replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/, ''), map: null }
+    },
+    generateBundle(_options, bundle) {
+      if (!font) return
+      const fileName = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font }))
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'asset' && item.fileName.endsWith('.css') && typeof item.source === 'string') {
+          item.source = item.source.split(FONT_PLACEHOLDER).join('/' + fileName)
+        }
+      }
+    },
+  }
+}

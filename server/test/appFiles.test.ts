@@ -1,0 +1,74 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { compressFolder } from '../../build/precompress'
+import { startTestService, type TestService } from './helpers'
+
+const script = `export const greeting = ${JSON.stringify('你好，'.repeat(400))}\n`
+const index = `<!doctype html><html><head><title>app</title></head><body>${'<div></div>'.repeat(200)}</body></html>`
+
+let dist: string
+let svc: TestService
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-dist-'))
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.mkdirSync(path.join(dist, 'static'))
+  fs.writeFileSync(path.join(dist, 'index.html'), index)
+  fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), script)
+  fs.writeFileSync(path.join(dist, 'assets', 'tiny-abc123.js'), 'export {}\n')
+  fs.writeFileSync(path.join(dist, 'sw.js'), `// worker\n${'self.x = 1\n'.repeat(200)}`)
+  fs.writeFileSync(path.join(dist, 'static', 'logo.png'), Buffer.alloc(2048, 7))
+  await compressFolder(dist)
+  svc = await startTestService({ distDir: dist })
+})
+afterAll(async () => {
+  await svc.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+const get = (url: string, encoding?: string) =>
+  svc.app.inject({ method: 'GET', url, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } })
+
+describe('the built app as the browser gets it', () => {
+  it('sends the compressed copy the browser accepts, with the type of the original', async () => {
+    const cases: Array<[string | undefined, string | undefined, (b: Buffer) => Buffer]> = [
+      ['br, gzip, deflate', 'br', (b) => zlib.brotliDecompressSync(b)],
+      ['gzip, deflate', 'gzip', (b) => zlib.gunzipSync(b)],
+      ['identity', undefined, (b) => b],
+      [undefined, undefined, (b) => b],
+    ]
+    for (const [accept, encoding, decode] of cases) {
+      const res = await get('/assets/main-abc123.js', accept)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(decode(res.rawPayload).toString()).toBe(script)
+    }
+  })
+
+  it('keeps hashed assets for a year and has index.html and the worker checked on every use', async () => {
+    expect((await get('/assets/main-abc123.js', 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    for (const url of ['/', '/pages/home/home?x=1', '/sw.js', '/static/logo.png']) {
+      const res = await get(url, 'br, gzip')
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['cache-control'], url).toBe('no-cache')
+    }
+    const page = await get('/pages/book/readBook?bookId=1', 'gzip')
+    expect(page.headers['content-encoding']).toBe('gzip')
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(zlib.gunzipSync(page.rawPayload).toString()).toBe(index)
+  })
+
+  it('sends small files and pictures as they are', async () => {
+    for (const url of ['/assets/tiny-abc123.js', '/static/logo.png']) {
+      const res = await get(url, 'br, gzip')
+      expect(res.headers['content-encoding'], url).toBeUndefined()
+    }
+    expect(fs.existsSync(path.join(dist, 'static', 'logo.png.br'))).toBe(false)
+    expect((await get('/assets/none.js', 'br')).statusCode).toBe(404)
+  })
+})
