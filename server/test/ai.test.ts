@@ -215,6 +215,20 @@ describe('question bank and photos', () => {
     expect(served.rawPayload.equals(PNG)).toBe(true)
     expect((await svc.app.inject({ url: '/files/uploads/ai/..%2F..%2Fapp.db' })).statusCode).toBe(404)
   })
+
+  it('keeps no more pictures of one pupil per window than questions may be asked, and counts each pupil apart', async () => {
+    svc = await startTestService({ aiRateLimit: 2, aiRateWindowMinutes: 10 })
+    const upload = (headers: Record<string, string>) =>
+      svc!.app.inject({ method: 'POST', url: '/ai/v1/ai/upImg', ...form(PNG, 'a.png'), headers: { ...form(PNG, 'a.png').headers, ...headers } }).then((r) => r.json())
+    const a = await svc.login()
+    const b = await svc.login()
+    expect((await upload(a.headers)).code).toBe(0)
+    expect((await upload(a.headers)).code).toBe(0)
+    expect(await upload(a.headers)).toMatchObject({ code: 1, message: '上传图片太频繁了，请稍后再试' })
+    expect((await upload(b.headers)).code).toBe(0)
+    const stored = await svc.ctx.db.selectFrom('ai_pictures').select('user_id').execute()
+    expect(stored.map((r) => r.user_id).sort()).toEqual([a.id, a.id, b.id].sort())
+  })
 })
 
 describe('offline tutor', () => {
