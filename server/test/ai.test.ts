@@ -102,6 +102,20 @@ describe('chat stream socket', () => {
     expect(calls).toEqual([])
   })
 
+  it('stops answering on a socket whose login has ended since it opened', async () => {
+    const { model, calls } = recordingModel()
+    svc = await startTestService({}, { services: { chatModel: model } })
+    const { id, accessToken, headers } = await svc.login()
+    const c = await connect(`${await listen(svc)}?userId=${id}&accessToken=${accessToken}`)
+    c.ask([user('问')])
+    expect((await c.reply()).text).toBe('好的')
+    expect((await svc.app.inject({ url: '/ai/v1/user/logout', headers })).json().code).toBe(0)
+    c.ask([user('再问')])
+    expect((await c.reply()).text).toBe(MESSAGES.login)
+    expect(await c.closed).toBe(4401)
+    expect(calls).toHaveLength(1)
+  })
+
   it('answers a fraction question step by step offline, then a second question on the same socket', async () => {
     svc = await startTestService({}, { services: { chatModel: createOfflineTutor({ contentDir: 'server/content', pieceDelayMs: 0 }) } })
     const { id, accessToken } = await svc.login()
