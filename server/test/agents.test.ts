@@ -152,6 +152,7 @@ describe('agent square and history', () => {
     ['a blank message', { message: '   ' }, AGENT_MESSAGES.empty],
     ['an agent that does not exist', { aiAgentId: 999 }, AGENT_MESSAGES.noAgent],
     ['a message of another shape', { message: 5 }, AGENT_MESSAGES.badFormat],
+    ['a NUL in the message', { message: '你\u0000好' }, AGENT_MESSAGES.badFormat],
   ])('answers %s with an error frame and stores nothing', async (_name, change, error) => {
     const s = await start()
     const agent = await firstAgent(s)

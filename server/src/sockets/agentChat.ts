@@ -38,7 +38,8 @@ function check(raw: string): Checked {
   } catch {
     return { error: AGENT_MESSAGES.badFormat }
   }
-  if (!Value.Check(AgentChatRequest, value)) return { error: AGENT_MESSAGES.badFormat }
+  // A NUL is no text a pupil types, and PostgreSQL stores no text with one.
+  if (!Value.Check(AgentChatRequest, value) || value.message.includes('\u0000')) return { error: AGENT_MESSAGES.badFormat }
   if (!value.message.trim()) return { error: AGENT_MESSAGES.empty }
   if ([...value.message].length > AGENT_CHAT_LIMITS.messageChars) return { error: AGENT_MESSAGES.tooLong }
   return { request: value, agentId: Number(value.aiAgentId) }
