@@ -12,7 +12,7 @@ import { fastifyTrustProxy } from './lib/clientAddress'
 import { ApiError, fail } from './lib/envelope'
 import { loggerOptions } from './lib/logging'
 import { filesForAnyOrigin, privateReplies } from './lib/replyHeaders'
-import { schemaErrorMessage } from './lib/validation'
+import { holdsNul, schemaErrorMessage } from './lib/validation'
 
 export interface BuildOptions {
   /** false silences the request log (tests). */
@@ -58,6 +58,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     async (plain) => {
       const api = plain.withTypeProvider<TypeBoxTypeProvider>()
       privateReplies(api)
+      api.addHook('preValidation', async (req, reply) => {
+        if (holdsNul(req.query) || holdsNul(req.body)) return reply.code(400).send(fail('参数错误：内容不能包含空字符'))
+      })
       // User-owned operations answer 401 unless the pair names a live session.
       api.addHook('preHandler', async (req, reply) => {
         if (!req.routeOptions.config?.auth) return

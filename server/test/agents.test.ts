@@ -1,8 +1,9 @@
 // @vitest-environment node
 import crypto from 'node:crypto'
 import http from 'node:http'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { AddressInfo } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { startTestService, type TestService } from './helpers'
 import type { AgentClassify, AgentDetail, AgentSummary } from '../src/contract/agents'
@@ -11,7 +12,8 @@ import { createOfflineTutor } from '../src/ai/offlineTutor'
 import { createTranscriber } from '../src/ai/transcriber'
 import { recognitionAddress, recognitionSign, signInput } from '../src/lib/speechSign'
 import { encodeWav } from '../../src/platform/wav'
-import { AGENT_MESSAGES } from '../src/sockets/agentChat'
+import { AGENT_LOGIN_WAIT_MS, AGENT_MESSAGES } from '../src/sockets/agentChat'
+import { RECORDING_WAIT_MS } from '../src/routes/speech'
 
 let svc: TestService | null = null
 const servers: http.Server[] = []
@@ -150,6 +152,7 @@ describe('agent square and history', () => {
     ['a blank message', { message: '   ' }, AGENT_MESSAGES.empty],
     ['an agent that does not exist', { aiAgentId: 999 }, AGENT_MESSAGES.noAgent],
     ['a message of another shape', { message: 5 }, AGENT_MESSAGES.badFormat],
+    ['a NUL in the message', { message: '你\u0000好' }, AGENT_MESSAGES.badFormat],
   ])('answers %s with an error frame and stores nothing', async (_name, change, error) => {
     const s = await start()
     const agent = await firstAgent(s)
@@ -159,6 +162,31 @@ describe('agent square and history', () => {
     await expect.poll(() => c.json()).toEqual([{ type: 'error', data: error }])
     expect(await s.ctx.db.selectFrom('ai_agent_messages').select('id').execute()).toHaveLength(0)
     c.ws.close()
+  })
+
+  it('closes a socket on which no message with a live login comes, and keeps one that had it', async () => {
+    const s = await start()
+    const agent = await firstAgent(s)
+    const a = await s.login()
+    const base = await wsBase(s)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const idle = await open(`${base}/ai/v1/aiAgentChat`)
+      const junk = await open(`${base}/ai/v1/aiAgentChat`)
+      junk.ws.send('not json')
+      const used = await open(`${base}/ai/v1/aiAgentChat`)
+      used.ws.send(JSON.stringify({ aiAgentId: agent.id, message: '你好', userId: a.id, accessToken: a.accessToken }))
+      await expect.poll(() => used.json().at(-1)).toEqual({ type: 'end' })
+      await expect.poll(() => junk.json()).toEqual([{ type: 'error', data: AGENT_MESSAGES.badFormat }])
+      vi.advanceTimersByTime(AGENT_LOGIN_WAIT_MS)
+      vi.useRealTimers()
+      expect(await idle.closed).toBe(4401)
+      expect(await junk.closed).toBe(4401)
+      expect(used.ws.readyState).toBe(WebSocket.OPEN)
+      used.ws.close()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('gives the model the agent\'s instructions and the last turns of the history', async () => {
@@ -289,5 +317,34 @@ describe('speech recognition', () => {
     const again = await open(data.url)
     expect(await again.closed).toBe(4401)
     expect(again.json()).toEqual([{ errorCode: SPEECH_ERROR_CODES.ticket }])
+  })
+
+  it('answers a recording whose end never comes once the longest one would be over, and hands out tickets within the limit', async () => {
+    const up = await fakeTranscription()
+    const config = { aiBaseUrl: up.base, aiApiKey: 'k-test', aiTranscribeModel: 'asr-1', aiTimeoutMs: 5000, aiRateLimit: 2 }
+    const s = await start(config, { transcriber: createTranscriber(config) })
+    const a = await s.login()
+    const b = await s.login()
+    const base = await wsBase(s)
+    s.ctx.config.publicUrl = base.replace('ws:', 'http:')
+    const ticket = async (who: { headers: Record<string, string> }) => get<SpeechSocketData>(s, '/speech/socketUrl', who.headers)
+    const { data } = await ticket(a)
+    expect((await ticket(a)).code).toBe(0)
+    expect(await ticket(a)).toMatchObject({ code: 1, message: '语音识别太频繁了，请稍后再试' })
+    expect((await ticket(b)).code).toBe(0)
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const c = await open(data.url)
+      c.ws.send(encodeWav(new Int16Array(1600).fill(1000), { sampleRate: 16000, bitsPerSample: 16, channels: 1 }))
+      // The block travels on the real clock; only the service's wait is on the fake one.
+      await sleep(200)
+      vi.advanceTimersByTime(RECORDING_WAIT_MS)
+      vi.useRealTimers()
+      expect(await c.closed).toBe(1000)
+      expect(c.json()).toEqual([{ errorCode: '0', result: { text: '你好，老师', final: true } }])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -102,6 +102,20 @@ describe('chat stream socket', () => {
     expect(calls).toEqual([])
   })
 
+  it('stops answering on a socket whose login has ended since it opened', async () => {
+    const { model, calls } = recordingModel()
+    svc = await startTestService({}, { services: { chatModel: model } })
+    const { id, accessToken, headers } = await svc.login()
+    const c = await connect(`${await listen(svc)}?userId=${id}&accessToken=${accessToken}`)
+    c.ask([user('问')])
+    expect((await c.reply()).text).toBe('好的')
+    expect((await svc.app.inject({ url: '/ai/v1/user/logout', headers })).json().code).toBe(0)
+    c.ask([user('再问')])
+    expect((await c.reply()).text).toBe(MESSAGES.login)
+    expect(await c.closed).toBe(4401)
+    expect(calls).toHaveLength(1)
+  })
+
   it('answers a fraction question step by step offline, then a second question on the same socket', async () => {
     svc = await startTestService({}, { services: { chatModel: createOfflineTutor({ contentDir: 'server/content', pieceDelayMs: 0 }) } })
     const { id, accessToken } = await svc.login()
@@ -214,6 +228,20 @@ describe('question bank and photos', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(PNG)).toBe(true)
     expect((await svc.app.inject({ url: '/files/uploads/ai/..%2F..%2Fapp.db' })).statusCode).toBe(404)
+  })
+
+  it('keeps no more pictures of one pupil per window than questions may be asked, and counts each pupil apart', async () => {
+    svc = await startTestService({ aiRateLimit: 2, aiRateWindowMinutes: 10 })
+    const upload = (headers: Record<string, string>) =>
+      svc!.app.inject({ method: 'POST', url: '/ai/v1/ai/upImg', ...form(PNG, 'a.png'), headers: { ...form(PNG, 'a.png').headers, ...headers } }).then((r) => r.json())
+    const a = await svc.login()
+    const b = await svc.login()
+    expect((await upload(a.headers)).code).toBe(0)
+    expect((await upload(a.headers)).code).toBe(0)
+    expect(await upload(a.headers)).toMatchObject({ code: 1, message: '上传图片太频繁了，请稍后再试' })
+    expect((await upload(b.headers)).code).toBe(0)
+    const stored = await svc.ctx.db.selectFrom('ai_pictures').select('user_id').execute()
+    expect(stored.map((r) => r.user_id).sort()).toEqual([a.id, a.id, b.id].sort())
   })
 })
 

@@ -30,6 +30,23 @@ describe('service skeleton', () => {
     expect(missing.json()).toMatchObject({ code: 404, message: '接口不存在' })
   })
 
+  it('refuses a NUL character in any text of a query or body, changing nothing, whatever the database', async () => {
+    const me = await svc.login('13800003333')
+    const requests = [
+      { method: 'POST' as const, url: '/ai/v1/user/save', payload: { nickName: 'a\u0000b' } },
+      { method: 'POST' as const, url: '/ai/v1/user/suggest', payload: { content: '好\u0000', contactInfo: 'x' } },
+      { method: 'GET' as const, url: '/ai/v1/ai/questions?subject=%00' },
+      { method: 'GET' as const, url: '/ai/v1/book/detail?bookId=a%00' },
+      { method: 'POST' as const, url: '/ai/v1/learning/events', payload: { reading: [{ id: 'nul-in-book', at: Date.now(), bookId: 'b', bookName: '\u0000', seconds: 1, sentences: 1 }] } },
+    ]
+    for (const r of requests) {
+      const res = await svc.app.inject({ ...r, headers: me.headers })
+      expect([res.statusCode, res.json()], r.url).toEqual([400, { code: 1, data: null, message: '参数错误：内容不能包含空字符' }])
+    }
+    expect((await svc.app.inject({ url: '/ai/v1/user/info', headers: me.headers })).json().data.nickName).toBe('')
+    expect(await svc.ctx.db.selectFrom('feedback').select('id').execute()).toEqual([])
+  })
+
   it.each([
     [{ keyword: 'required', params: { missingProperty: 'phoneNumber' }, instancePath: '' }, '参数错误：手机号不能为空'],
     [{ keyword: 'pattern', params: {}, instancePath: '/smsCode' }, '参数错误：验证码格式不正确'],

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { LearningEventsParams, LearningReportData } from '../src/contract/learning'
-import { rankSentences, rankWords, type ReadingResult, type WordAnswer } from '../src/data/learning'
+import { ROWS_PER_DAY, rankSentences, rankWords, type ReadingResult, type WordAnswer } from '../src/data/learning'
 import { chinaDate, chinaDayStart, periodRange } from '../src/lib/chinaTime'
 import { startTestService, type TestService } from './helpers'
 
@@ -210,6 +210,23 @@ describe('learning events and the report', () => {
     expect((await report(me.headers, 'nextYear')).message).toMatch(/^参数错误：报告时段/)
     expect((await report({})).code).toBe(401)
     expect((await send({}, {})).code).toBe(401)
+  })
+
+  it('stores no more rows of one pupil a day than a busy day of practice adds, counting each pupil apart', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+    const [me, other] = [await svc.login(), await svc.login()]
+    const words = Array.from({ length: 300 }, (_, i) => `w${i}`)
+    // 10 word tests of 600 words each: 6 010 rows a batch.
+    const big = (tag: string): LearningEventsParams => ({
+      wordTests: Array.from({ length: 10 }, (_, i) => ({ id: `${tag}-${i}-word-test`, at: Date.now(), kind: 'spelling' as const, bookId: 'b', unitId: 1, unitName: 'u', right: words, wrong: words })),
+    })
+    const batchRows = 10 * 601
+    for (let sent = 0; (sent + 1) * batchRows <= ROWS_PER_DAY; sent++) expect((await send(me.headers, big(`ok${sent}`))).code).toBe(0)
+    const stored = async (id: number) => (await svc.ctx.db.selectFrom('learning_words').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).executeTakeFirstOrThrow()).n
+    const before = Number(await stored(me.id))
+    expect(await send(me.headers, big('over'))).toMatchObject({ code: 1, message: '今天记录的学习数据太多了，明天再同步' })
+    expect(Number(await stored(me.id))).toBe(before)
+    expect((await send(other.headers, big('other'))).code).toBe(0)
   })
 
   it('goes with the account when it is cancelled', async () => {

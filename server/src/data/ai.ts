@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
+import type { Config } from '../config'
 import type { Db } from '../db/database'
+import type { Limit } from './limits'
 
 export interface AiQuestionsTable {
   id: import('kysely').Generated<number>
@@ -82,4 +84,20 @@ export async function countQuestion(db: Db, userId: number, windowMs: number, no
   // Earlier windows are of no more use.
   await db.deleteFrom('ai_usage').where('user_id', '=', userId).where('window_start', '<', windowStart).execute()
   return Number(row.count)
+}
+
+/** What a pupil may do with the AI upstream besides asking, each counted on its own. */
+const USE_MESSAGES = {
+  picture: '上传图片太频繁了，请稍后再试',
+  speech: '语音识别太频繁了，请稍后再试',
+} as const
+
+/**
+ * Photo uploads (stored, and read by the vision model) and speech recognitions
+ * (sent to the transcription upstream) of one pupil per window: as many of each
+ * as questions may be asked; none when the question limit is off.
+ */
+export function aiUseLimits(config: Pick<Config, 'aiRateLimit' | 'aiRateWindowMinutes'>, use: keyof typeof USE_MESSAGES, userId: number): Limit[] {
+  if (config.aiRateLimit <= 0) return []
+  return [{ bucket: `ai:${use}:user:${userId}`, max: config.aiRateLimit, windowMs: config.aiRateWindowMinutes * 60_000, message: USE_MESSAGES[use] }]
 }

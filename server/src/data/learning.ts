@@ -9,6 +9,7 @@ import type {
 } from '../contract/learning'
 import { PRACTICE_BELOW, PRACTICE_COUNT } from '../contract/learning'
 import type { Db } from '../db/database'
+import type { Limit } from './limits'
 import { chinaDate, periodRange, type ReportPeriod } from '../lib/chinaTime'
 
 export interface LearningEventsTable {
@@ -89,6 +90,18 @@ function toRows(batch: LearningEventsParams): Array<{ event: EventRow; words: Wo
     })
   }
   return rows
+}
+
+/**
+ * Rows one pupil's events may add per day: a busy day of practice adds a few
+ * thousand, and the largest batch the app may send (about 70 000) still fits.
+ */
+export const ROWS_PER_DAY = 100_000
+
+/** The batch counts by the rows it would add (each event and each of its words), so no one fills the database. */
+export function eventLimits(userId: number, batch: LearningEventsParams): Limit[] {
+  const cost = toRows(batch).reduce((n, r) => n + 1 + r.words.length, 0)
+  return cost ? [{ bucket: `learning:user:${userId}`, max: ROWS_PER_DAY, windowMs: 24 * 3600_000, message: '今天记录的学习数据太多了，明天再同步', cost }] : []
 }
 
 /**

@@ -23,12 +23,15 @@ export interface Limit {
   windowMs: number
   /** The refusal when the window is full. */
   message: string
+  /** How much this hit counts (1 unless given): a batch may count by its size. */
+  cost?: number
 }
 
 /** A hit that was counted; giving it back makes room again. */
 export interface Hit {
   bucket: string
   windowStart: number
+  cost: number
 }
 
 /**
@@ -41,7 +44,8 @@ export async function takeHits(db: Db, limits: Limit[], now = Date.now()): Promi
   await db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute()
   const taken: Hit[] = []
   for (const limit of limits) {
-    if (limit.max < 1) {
+    const cost = limit.cost ?? 1
+    if (limit.max < 1 || cost > limit.max) {
       await giveBack(db, taken)
       throw new ApiError(limit.message)
     }
@@ -49,12 +53,12 @@ export async function takeHits(db: Db, limits: Limit[], now = Date.now()): Promi
     const windowStart = Math.floor(now / limit.windowMs) * limit.windowMs
     const row = await db
       .insertInto('rate_limits')
-      .values({ bucket, window_start: windowStart, hits: 1, expires_at: windowStart + limit.windowMs })
+      .values({ bucket, window_start: windowStart, hits: cost, expires_at: windowStart + limit.windowMs })
       .onConflict((oc) =>
         oc
           .columns(['bucket', 'window_start'])
-          .doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', 1) }))
-          .where('rate_limits.hits', '<', limit.max),
+          .doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', cost) }))
+          .where('rate_limits.hits', '<=', limit.max - cost),
       )
       .returning('hits')
       .executeTakeFirst()
@@ -62,7 +66,7 @@ export async function takeHits(db: Db, limits: Limit[], now = Date.now()): Promi
       await giveBack(db, taken)
       throw new ApiError(limit.message)
     }
-    taken.push({ bucket, windowStart })
+    taken.push({ bucket, windowStart, cost })
   }
   return taken
 }
@@ -72,10 +76,10 @@ export async function giveBack(db: Db, hits: Hit[]): Promise<void> {
   for (const h of hits) {
     await db
       .updateTable('rate_limits')
-      .set((eb) => ({ hits: eb('hits', '-', 1) }))
+      .set((eb) => ({ hits: eb('hits', '-', h.cost) }))
       .where('bucket', '=', h.bucket)
       .where('window_start', '=', h.windowStart)
-      .where('hits', '>', 0)
+      .where('hits', '>=', h.cost)
       .execute()
   }
 }

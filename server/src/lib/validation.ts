@@ -63,3 +63,15 @@ export function schemaErrorMessage(errors: FastifySchemaValidationError[]): stri
   const reason = reasons[e.keyword]?.(e) ?? '不正确'
   return field ? `参数错误：${labels[field] ?? field}${reason}` : `参数错误：${reason}`
 }
+
+/**
+ * Whether a parsed query or body holds a NUL character in any text. PostgreSQL
+ * stores and compares no text with one (the statement fails), and no field of
+ * the service ever means one, so such a request is refused before it is read.
+ */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (!value || typeof value !== 'object' || depth > 32) return false
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1))
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1))
+}

@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext, Area } from '../context'
 import { GetQuestionsQuery, type QuestionList, type UpImgData } from '../contract/ai'
-import { randomQuestions, recordPicture, seedQuestions } from '../data/ai'
+import { aiUseLimits, randomQuestions, recordPicture, seedQuestions } from '../data/ai'
+import { takeHits } from '../data/limits'
 import { ApiError, fail, ok } from '../lib/envelope'
 import { filesBase } from '../lib/publicUrl'
 import type { ChatModel } from '../ai/model'
@@ -71,6 +72,8 @@ export const aiArea: Area = {
       const { data, hintCount } = await readPicture(req)
       const ext = sniffPicture(data)
       if (!ext) throw bad('只能上传 JPG、PNG 或 WebP 图片')
+      // Every picture is kept and may go to the vision model: one pupil cannot fill the disk or the bill.
+      await takeHits(ctx.db, aiUseLimits(ctx.config, 'picture', req.userId))
       const name = await ctx.aiPictures.save(data, ext)
       await recordPicture(ctx.db, req.userId, name, ctx.aiPictures.storedPath(name))
       const signal = AbortSignal.timeout(ctx.config.aiTimeoutMs)

@@ -1,6 +1,7 @@
 import type { Area } from '../context'
 import { LearningEventsBody, LearningReportQuery, type LearningEventsData, type LearningReportData } from '../contract/learning'
-import { learningReport, storeEvents } from '../data/learning'
+import { eventLimits, learningReport, storeEvents } from '../data/learning'
+import { takeHits } from '../data/limits'
 import { ok, type ApiResponse } from '../lib/envelope'
 
 /** The pupil's learning events and the report their parents read. */
@@ -9,6 +10,7 @@ export const learningArea: Area = {
 
   routes(app, { db }) {
     app.post('/learning/events', { config: { auth: true }, schema: { body: LearningEventsBody } }, async (req): Promise<ApiResponse<LearningEventsData>> => {
+      await takeHits(db, eventLimits(req.userId, req.body))
       return ok(await storeEvents(db, req.userId, req.body))
     })
 

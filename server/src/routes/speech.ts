@@ -2,6 +2,8 @@ import { Type } from 'typebox'
 import type { WebSocket } from 'ws'
 import type { AppContext, Area } from '../context'
 import { SPEECH_ERROR_CODES, SPEECH_MAX_SECONDS, type SpeechSocketData } from '../contract/speech'
+import { aiUseLimits } from '../data/ai'
+import { takeHits } from '../data/limits'
 import { issueTicket, takeTicket } from '../data/speechTickets'
 import { ok } from '../lib/envelope'
 import { recognitionAddress } from '../lib/speechSign'
@@ -18,6 +20,8 @@ declare module '../context' {
 const OPEN = 1
 const RATE = 16000
 const MAX_BYTES = SPEECH_MAX_SECONDS * RATE * 2
+/** A recording whose end never comes is judged by what came once the longest one would be over, with time to spare. */
+export const RECORDING_WAIT_MS = (SPEECH_MAX_SECONDS + 30) * 1000
 
 /** The own socket's address carries the outside service's parameters; `sign` holds the ticket. */
 const RecognitionQuery = Type.Object({ sign: Type.String({ maxLength: 200 }) })
@@ -43,6 +47,8 @@ export const speechArea: Area = {
       if (outside(ctx.config)) {
         data = { url: recognitionAddress(ctx.config.speechSocketUrl, ctx.config.speechAppKey, { secret: ctx.config.speechAppSecret }), errorCode: '0' }
       } else if (ctx.transcriber) {
+        // Each ticket is one recording for the transcription upstream.
+        await takeHits(ctx.db, aiUseLimits(ctx.config, 'speech', req.userId))
         const ticket = await issueTicket(ctx.db, req.userId)
         data = { url: recognitionAddress(ownSocketBase(ctx.config), 'local', { ticket }), errorCode: '0' }
       } else {
@@ -122,7 +128,13 @@ export const speechArea: Area = {
         bytes += take
       })
 
-      socket.on('close', () => controller.abort())
+      // Blocks are held in memory until the end: a socket left open must not hold them for ever.
+      const deadline = setTimeout(() => void finish().catch((err) => req.log.error({ err }, 'recognition failed')), RECORDING_WAIT_MS)
+
+      socket.on('close', () => {
+        clearTimeout(deadline)
+        controller.abort()
+      })
 
       void user.then((userId) => {
         if (userId === null) refuse(SPEECH_ERROR_CODES.ticket, 4401)

@@ -22,6 +22,13 @@ export const AGENT_MESSAGES = {
   failed: '抱歉，我暂时没能回答，请稍后再试。',
 }
 
+/**
+ * How long a socket may stay open before a message with a live login arrives:
+ * the app opens it to send at once, so only a socket nobody logged in holds
+ * waits that long, and it is closed.
+ */
+export const AGENT_LOGIN_WAIT_MS = 30_000
+
 type Checked = { error: string } | { request: AgentChatRequest; agentId: number }
 
 function check(raw: string): Checked {
@@ -31,7 +38,8 @@ function check(raw: string): Checked {
   } catch {
     return { error: AGENT_MESSAGES.badFormat }
   }
-  if (!Value.Check(AgentChatRequest, value)) return { error: AGENT_MESSAGES.badFormat }
+  // A NUL is no text a pupil types, and PostgreSQL stores no text with one.
+  if (!Value.Check(AgentChatRequest, value) || value.message.includes('\u0000')) return { error: AGENT_MESSAGES.badFormat }
   if (!value.message.trim()) return { error: AGENT_MESSAGES.empty }
   if ([...value.message].length > AGENT_CHAT_LIMITS.messageChars) return { error: AGENT_MESSAGES.tooLong }
   return { request: value, agentId: Number(value.aiAgentId) }
@@ -54,6 +62,7 @@ export function registerAgentChat(app: FastifyInstance, ctx: AppContext): void {
       if (socket.readyState === OPEN) socket.send(JSON.stringify(frame))
     }
     const refuse = (text: string) => send({ type: 'error', data: text })
+    const loginWait = setTimeout(() => socket.close(4401, 'login required'), AGENT_LOGIN_WAIT_MS)
 
     async function answer(raw: string, controller: AbortController) {
       const checked = check(raw)
@@ -65,6 +74,7 @@ export function registerAgentChat(app: FastifyInstance, ctx: AppContext): void {
         socket.close(4401, 'login required')
         return
       }
+      clearTimeout(loginWait)
       const agent = await findAgent(ctx.db, agentId)
       if (!agent) return refuse(AGENT_MESSAGES.noAgent)
       const limit = ctx.config.aiRateLimit
@@ -116,6 +126,9 @@ export function registerAgentChat(app: FastifyInstance, ctx: AppContext): void {
         })
     })
 
-    socket.on('close', () => current?.abort())
+    socket.on('close', () => {
+      clearTimeout(loginWait)
+      current?.abort()
+    })
   })
 }

@@ -69,7 +69,8 @@ function check(raw: string): { error: string } | { request: ChatStreamRequest } 
 
 /**
  * The chat stream socket. The address carries the login pair (`userId`,
- * `accessToken`); without a live session the socket is told so and closed.
+ * `accessToken`); without a live session the socket is told so and closed,
+ * at its opening and at each request.
  * Each text frame is a request; its answer streams back as markdown pieces
  * closed by "<END/>". One reply streams at a time: a new request ends the one
  * under way, and a closed socket aborts its upstream request at once.
@@ -119,8 +120,14 @@ export function registerChatStream(app: FastifyInstance, ctx: AppContext): void 
       current?.controller.abort()
       const controller = new AbortController()
       const run = async () => {
-        const userId = await session
-        if (userId === null) return
+        if ((await session) === null) return
+        // The login may have ended since the socket opened (logout, new password, cancelled account).
+        const userId = await verifySession(ctx.db, str(query.userId), str(query.accessToken))
+        if (userId === null) {
+          sayAndEnd(MESSAGES.login)
+          socket.close(4401, 'login required')
+          return
+        }
         if (buf.length > CHAT_LIMITS.frameBytes) return sayAndEnd(MESSAGES.tooBig)
         if (isBinary) return sayAndEnd(MESSAGES.badFormat)
         await answer(userId, buf.toString('utf8'), controller)
