@@ -87,3 +87,27 @@ test('a finger held on an answer opens "复制", which stays open when the finge
   await expect(page.getByText('复制成功')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('**答案：$180$**')
 })
+
+test('a pupil who cancels the picture picker can pick again, then asks a hint question about the photo', async ({ page }) => {
+  await loginAs(page)
+  await page.goto('/pages/aiLearn/aiLearn')
+  const ai = pageFrame(page)
+  await expect(ai.locator('.question')).toHaveCount(5)
+  // A photographed exercise: a real JPEG drawn by the browser.
+  const photo = await page.screenshot({ type: 'jpeg', clip: { x: 0, y: 0, width: 300, height: 200 } })
+
+  let chooser = page.waitForEvent('filechooser')
+  await ai.getByRole('button', { name: '图片上传' }).click()
+  await (await chooser).setFiles([])
+  await expect(ai.getByRole('button', { name: '图片上传' })).toBeEnabled()
+
+  chooser = page.waitForEvent('filechooser')
+  await ai.getByRole('button', { name: '图片上传' }).click()
+  await (await chooser).setFiles({ name: 'exercise.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await expect(ai.getByAltText('待发送的图片')).toBeVisible()
+  await expect(ai.locator('.tip')).toHaveCount(4)
+  await ai.locator('.tip').first().click()
+  await expect(ai.getByAltText('题目图片')).toBeVisible()
+  await expect(ai.locator('.assistant-bubble')).toContainText('看不懂图片', { timeout: 15_000 })
+  await expect(ai.getByRole('button', { name: '图片上传' })).toBeVisible()
+})
