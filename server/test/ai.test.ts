@@ -262,7 +262,7 @@ describe('offline tutor', () => {
     // Brackets first, then × and ÷, then + and −, one line a step.
     const mixed = ask('7+10-36÷(4+5)')
     expect(mixed.match(/算(加法|除法|减法)：\$[^$]*\$/g)).toEqual(['算加法：$4+5=9$', '算除法：$36\\div 9=4$', '算加法：$7+10=17$', '算减法：$17-4=13$'])
-    expect(mixed).toContain('\\begin{aligned}7+10-36\\div (4+5)&=7+10-36\\div 9\\\\&=7+10-4')
+    expect(mixed).toContain('\\begin{aligned}&7+10-36\\div (4+5)\\\\&=7+10-36\\div 9\\\\&=7+10-4')
     // The question is shown as the pupil wrote it, then reduced.
     expect(ask('10/4')).toContain('我们来一步一步算 $\\frac{10}{4}$。')
     expect(ask('10/4')).toContain('先约分：$\\frac{10}{4}=\\frac{5}{2}$')

@@ -358,7 +358,7 @@ export function solveArithmetic(expression: string): Solution {
   if (notes.length - (reduced.length ? 1 : 0) > 1) lines.push('按照运算顺序：有括号先算括号里面的，再算乘除，最后算加减，同级运算从左往右。', '')
   notes.forEach((n, i) => lines.push(`${i + 1}. ${n}`))
   // A long chain goes one step a line, each line starting with "=", as pupils write it.
-  const worked = chain.length > 3 ? `\\begin{aligned}${chain[0]}${chain.slice(1).map((c) => `&=${c}`).join('\\\\')}\\end{aligned}` : chain.join('=')
+  const worked = chain.length > 3 ? `\\begin{aligned}&${chain[0]}${chain.slice(1).map((c) => `\\\\&=${c}`).join('')}\\end{aligned}` : chain.join('=')
   lines.push('', `$$${worked}$$`, '', `**答案：$${answer}$**`)
   const extra = finalNotes(node.v, node.kind)
   if (extra.length) lines.push('', ...extra)
