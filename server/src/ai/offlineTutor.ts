@@ -143,11 +143,13 @@ export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { 
    */
   function agentAnswer(turns: ChatTurn[], persona: Persona): string {
     const voice = persona.offline ?? {}
-    const asked = turns.filter((t) => t.role === 'user').map((t) => t.text.toLowerCase())
-    const text = asked[asked.length - 1] ?? ''
+    const said = turns.filter((t) => t.role === 'user').map((t) => t.text)
+    // Keywords match in any case; the question itself is answered as the pupil wrote it.
+    const asked = said.map((t) => t.toLowerCase())
+    const text = said[said.length - 1] ?? ''
     const hits = (q: string, keywords: string[]) => keywords.some((k) => k && q.includes(k.toLowerCase()))
     for (const topic of voice.topics ?? []) {
-      if (!topic.answers.length || !hits(text, topic.keywords)) continue
+      if (!topic.answers.length || !hits(asked[asked.length - 1] ?? '', topic.keywords)) continue
       const before = asked.slice(0, -1).filter((q) => hits(q, topic.keywords)).length
       return topic.answers[before % topic.answers.length]
     }
@@ -157,8 +159,8 @@ export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { 
       if (math) return math.kind === 'error' ? math.markdown : math.solution.markdown
     }
     if (skills.includes('sentences')) {
-      const said = sentenceAnswer(text)
-      if (said) return said
+      const meaning = sentenceAnswer(text)
+      if (meaning) return meaning
     }
     return [
       `我是**${persona.name}**。我现在是**离线**状态，还没有连上在线的 AI 模型，所以这个问题我还回答不了。`,
