@@ -64,3 +64,50 @@ test('the socket refuses a pupil whose login has lapsed, and says so', async ({ 
   await ai.getByRole('button', { name: '发送' }).click()
   await expect(ai.locator('.assistant-bubble')).toHaveText('登录已失效，请重新登录后再提问。')
 })
+
+test('a finger held on an answer opens "复制", which stays open when the finger lifts and copies the answer', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await loginAs(page)
+  await page.goto('/pages/aiLearn/aiLearn')
+  const ai = pageFrame(page)
+  await ai.getByPlaceholder('把你的疑问快跟我说说').fill('12×15')
+  await ai.getByRole('button', { name: '发送' }).click()
+  const answer = ai.locator('.assistant-bubble').filter({ hasText: '答案' })
+  await expect(answer).toBeVisible({ timeout: 15_000 })
+
+  const box = (await answer.boundingBox())!
+  const touch = await context.newCDPSession(page)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 40, y: box.y + 20 }] })
+  await page.waitForTimeout(800)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.waitForTimeout(400)
+  // The sheet lies above the tab bar, its cancel line included.
+  await expect(page.getByRole('button', { name: '取消' })).toBeVisible()
+  await page.getByRole('button', { name: '复制' }).click()
+  await expect(page.getByText('复制成功')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('**答案：$180$**')
+})
+
+test('a pupil who cancels the picture picker can pick again, then asks a hint question about the photo', async ({ page }) => {
+  await loginAs(page)
+  await page.goto('/pages/aiLearn/aiLearn')
+  const ai = pageFrame(page)
+  await expect(ai.locator('.question')).toHaveCount(5)
+  // A photographed exercise: a real JPEG drawn by the browser.
+  const photo = await page.screenshot({ type: 'jpeg', clip: { x: 0, y: 0, width: 300, height: 200 } })
+
+  let chooser = page.waitForEvent('filechooser')
+  await ai.getByRole('button', { name: '图片上传' }).click()
+  await (await chooser).setFiles([])
+  await expect(ai.getByRole('button', { name: '图片上传' })).toBeEnabled()
+
+  chooser = page.waitForEvent('filechooser')
+  await ai.getByRole('button', { name: '图片上传' }).click()
+  await (await chooser).setFiles({ name: 'exercise.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await expect(ai.getByAltText('待发送的图片')).toBeVisible()
+  await expect(ai.locator('.tip')).toHaveCount(4)
+  await ai.locator('.tip').first().click()
+  await expect(ai.getByAltText('题目图片')).toBeVisible()
+  await expect(ai.locator('.assistant-bubble')).toContainText('看不懂图片', { timeout: 15_000 })
+  await expect(ai.getByRole('button', { name: '图片上传' })).toBeVisible()
+})

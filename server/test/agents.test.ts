@@ -1,5 +1,6 @@
 // @vitest-environment node
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import http from 'node:http'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { AddressInfo } from 'node:net'
@@ -9,6 +10,7 @@ import { startTestService, type TestService } from './helpers'
 import type { AgentClassify, AgentDetail, AgentSummary } from '../src/contract/agents'
 import { SPEECH_ERROR_CODES, type SpeechSocketData } from '../src/contract/speech'
 import { createOfflineTutor } from '../src/ai/offlineTutor'
+import type { OfflineVoice } from '../src/ai/model'
 import { createTranscriber } from '../src/ai/transcriber'
 import { recognitionAddress, recognitionSign, signInput } from '../src/lib/speechSign'
 import { encodeWav } from '../../src/platform/wav'
@@ -240,6 +242,16 @@ describe('offline agents', () => {
     expect(none).toContain('数学教练')
     expect(none).toContain('离线')
     expect(none).toContain('我会算数。')
+  })
+
+  it('answers a sentence as the pupil wrote it, and the story teller tells a new story when asked again', () => {
+    const partner = { name: 'Lily', systemPrompt: '', offline: { skills: ['sentences' as const] } }
+    expect(tutor.answer([{ role: 'user', text: 'How are you?' }], partner)).toContain('**How are you?**')
+    const shipped = JSON.parse(fs.readFileSync('server/content/agents/agents.json', 'utf8')) as { classifies: Array<{ agents: Array<{ title: string; offline: OfflineVoice }> }> }
+    const teller = shipped.classifies.flatMap((c) => c.agents).find((a) => a.title === '故事大王')!
+    const asked = (times: number) => Array.from({ length: times }, () => ({ role: 'user' as const, text: '讲个故事' }))
+    const stories = [1, 2, 3].map((n) => tutor.answer(asked(n), { name: teller.title, systemPrompt: '', offline: teller.offline }))
+    expect(new Set(stories).size).toBe(3)
   })
 })
 

@@ -272,6 +272,14 @@ describe('offline tutor', () => {
     ['x/4+3=7', 'x=16'],
     ['5x-3=2x+9', 'x=4'],
     ['2y=7', 'y=\\frac{7}{2}'],
+    ['3.5+2.25', '5.75'],
+    ['2x+3=11', 'x=4'],
+    ['12×15', '180'],
+    ['12x15等于多少', '180'],
+    ['3x4', '12'],
+    ['-3+5', '2'],
+    ['10/4', '\\frac{5}{2}'],
+    ['(3/4-1/6)×12+2.5×4-36÷(4+5)', '13'],
   ])('%s gives %s', (question, answer) => {
     const text = ask(question)
     expect(text).toContain(`**答案：$${answer}$**`)
@@ -279,6 +287,13 @@ describe('offline tutor', () => {
 
   it('explains the steps: order of operations, common denominators, checking an equation', () => {
     expect(ask('100-36÷4×3等于多少')).toMatch(/先算括号.*再算乘除/)
+    // Brackets first, then × and ÷, then + and −, one line a step.
+    const mixed = ask('7+10-36÷(4+5)')
+    expect(mixed.match(/算(加法|除法|减法)：\$[^$]*\$/g)).toEqual(['算加法：$4+5=9$', '算除法：$36\\div 9=4$', '算加法：$7+10=17$', '算减法：$17-4=13$'])
+    expect(mixed).toContain('\\begin{aligned}&7+10-36\\div (4+5)\\\\&=7+10-36\\div 9\\\\&=7+10-4')
+    // The question is shown as the pupil wrote it, then reduced.
+    expect(ask('10/4')).toContain('我们来一步一步算 $\\frac{10}{4}$。')
+    expect(ask('10/4')).toContain('先约分：$\\frac{10}{4}=\\frac{5}{2}$')
     expect(ask('1/2+1/3')).toContain('\\frac{1}{2}+\\frac{1}{3}=\\frac{3}{6}+\\frac{2}{6}=\\frac{5}{6}')
     expect(ask('3x+5=20')).toContain('检验')
   })
@@ -295,6 +310,12 @@ describe('offline tutor', () => {
     expect(ask('Nice to meet you是什么意思？')).toContain('很高兴认识你')
     expect(ask('“老师好”怎么读')).toContain('lǎo shī hǎo')
     expect(ask('morning是什么意思')).toContain('早上好')
+    expect(ask('apple是什么意思')).toContain('我有一个苹果')
+    expect(ask('我爱我的家人用英语怎么说')).toContain('**I love my family.**')
+    // A sentence the books do not have is not translated from a word it happens to share with them.
+    const unknown = ask('I have a cat是什么意思')
+    expect(unknown).toContain('课本里没有 **I have a cat** 这句话')
+    expect(unknown).toContain('I am a cat. Meow!')
   })
 })
 

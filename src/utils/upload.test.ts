@@ -31,9 +31,23 @@ describe('uploadImg', () => {
 
   it('stays pending when the picker is cancelled, with an empty user id header never sent', async () => {
     let settled = false
-    uploadImg().then(() => (settled = true), () => (settled = true))
+    let picked = false
+    uploadImg({ onPicked: () => (picked = true) }).then(() => (settled = true), () => (settled = true))
     await flush()
     expect(settled).toBe(false)
+    // Nothing was chosen, so the caller was never told an upload began.
+    expect(picked).toBe(false)
     expect(fakes.uploader.uploads).toEqual([])
+  })
+
+  it('tells the caller when a picture has been chosen, before its upload', async () => {
+    const seen: string[] = []
+    fakes.picker.next = picked()
+    fakes.uploader.handler = () => {
+      seen.push('upload')
+      return { statusCode: 200, data: JSON.stringify({ code: 0, data: { url: 'u' }, message: '' }) }
+    }
+    await uploadImg({ onPicked: () => seen.push('picked') })
+    expect(seen).toEqual(['picked', 'upload'])
   })
 })

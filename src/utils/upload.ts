@@ -12,14 +12,17 @@ export interface UpImgData {
 /**
  * Lets the user pick one picture and uploads it for the AI tutor. A cancelled
  * picker leaves the promise pending on purpose: the caller simply does nothing.
+ * `onPicked` runs once a picture has been chosen, when the upload begins, so a
+ * caller can show that it is busy without waiting on a picker that may be cancelled.
  */
-export function uploadImg(): Promise<UpImgData> {
+export function uploadImg(options: { onPicked?: () => void } = {}): Promise<UpImgData> {
   return new Promise((resolve, reject) => {
     platform.picker
       .chooseImage({ count: 1, sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'] })
       .then(async (files) => {
         const file = files[0]
         if (!file) return
+        options.onPicked?.()
         const user = getStorage<{ id?: string | number; accessToken?: string }>('userInfo')
         const res = await platform.uploader.upload({
           url: settings.apiBaseUrl + '/ai/upImg',

@@ -77,7 +77,8 @@ function valueTex(x: Q, kind: NumKind): string {
 // ---- expressions ----
 
 type Node =
-  | { t: 'num'; v: Q; kind: NumKind }
+  /** `written`: a fraction as the pupil wrote it, when it is not in lowest terms. */
+  | { t: 'num'; v: Q; kind: NumKind; written?: string }
   | { t: 'var'; name: string }
   | { t: 'neg'; x: Node }
   | { t: 'group'; x: Node }
@@ -148,7 +149,9 @@ function parse(toks: Tok[]): Node {
       if (!f && isOp('/') && next?.k === 'num' && !next.text.includes('.')) {
         p += 2
         if (BigInt(next.text) === 0n) throw new DivisionByZero()
-        return { t: 'num', v: q(v.n, BigInt(next.text)), kind: 'frac' }
+        const frac = q(v.n, BigInt(next.text))
+        const written = `\\frac{${v.n}}{${next.text}}`
+        return { t: 'num', v: frac, kind: 'frac', ...(written !== valueTex(frac, 'frac') ? { written } : {}) }
       }
       return { t: 'num', v, kind: f ? 'dec' : 'int' }
     }
@@ -169,30 +172,42 @@ function parse(toks: Tok[]): Node {
 
 const kindOf = (a: NumKind, b: NumKind): NumKind => (a === 'frac' || b === 'frac' ? 'frac' : a === 'dec' || b === 'dec' ? 'dec' : 'int')
 
-function tex(n: Node, parent: 'none' | 'add' | 'subR' | 'mul' | 'neg' = 'none'): string {
+type Parent = 'none' | 'add' | 'subR' | 'mul' | 'neg'
+
+/** The expression in TeX; `asWritten` keeps fractions as the pupil wrote them, before any reducing. */
+function tex(n: Node, parent: Parent = 'none', asWritten = false): string {
+  const sub = (x: Node, p: Parent = 'none') => tex(x, p, asWritten)
   switch (n.t) {
     case 'num': {
-      const s = valueTex(n.v, n.kind)
+      const s = (asWritten && n.written) || valueTex(n.v, n.kind)
       return n.v.n < 0n && parent !== 'none' && parent !== 'add' ? `(${s})` : s
     }
     case 'var':
       return n.name
     case 'neg': {
-      const s = `-${tex(n.x, 'neg')}`
+      const s = `-${sub(n.x, 'neg')}`
       return parent === 'none' || parent === 'add' ? s : `(${s})`
     }
     case 'group':
-      return `(${tex(n.x)})`
+      return `(${sub(n.x)})`
     case 'bin': {
       if (n.op === '+' || n.op === '-') {
-        const s = `${tex(n.l, 'add')}${n.op}${tex(n.r, n.op === '-' ? 'subR' : 'add')}`
+        const s = `${sub(n.l, 'add')}${n.op}${sub(n.r, n.op === '-' ? 'subR' : 'add')}`
         return parent === 'mul' || parent === 'subR' || parent === 'neg' ? `(${s})` : s
       }
-      if (n.op === '/' && (hasVar(n.l) || hasVar(n.r))) return `\\frac{${tex(n.l)}}{${tex(n.r)}}`
+      if (n.op === '/' && (hasVar(n.l) || hasVar(n.r))) return `\\frac{${sub(n.l)}}{${sub(n.r)}}`
       const op = n.implicit ? '' : n.op === '*' ? '\\times ' : '\\div '
-      return `${tex(n.l, 'mul')}${op}${tex(n.r, 'mul')}`
+      return `${sub(n.l, 'mul')}${op}${sub(n.r, 'mul')}`
     }
   }
+}
+
+/** The fractions the pupil wrote that are not in lowest terms, left to right. */
+function writtenFractions(n: Node): Array<{ written: string; v: Q }> {
+  if (n.t === 'num') return n.written ? [{ written: n.written, v: n.v }] : []
+  if (n.t === 'var') return []
+  if (n.t === 'bin') return [...writtenFractions(n.l), ...writtenFractions(n.r)]
+  return writtenFractions(n.x)
 }
 
 function hasVar(n: Node): boolean {
@@ -234,41 +249,67 @@ function needsSimplify(A: Q, B: Q, op: string, l: bigint): boolean {
   return gcd(n, l) !== 1n
 }
 
-/** One step: the leftmost operation whose operands are both numbers; brackets around a number drop at once. */
-function step(n: Node): Step | null {
+/** Works out one operation whose operands are both numbers. */
+function compute(n: Node & { t: 'bin' }): Step {
+  const l = n.l as Node & { t: 'num' }
+  const r = n.r as Node & { t: 'num' }
+  let v: Q
+  if (n.op === '+') v = add(l.v, r.v)
+  else if (n.op === '-') v = sub(l.v, r.v)
+  else if (n.op === '*') v = mul(l.v, r.v)
+  else {
+    if (isZero(r.v)) throw new DivisionByZero()
+    v = div(l.v, r.v)
+  }
+  const result: Node = { t: 'num', v, kind: kindOf(l.kind, r.kind) }
+  const detail = explainFractions(n.op, l, r, v)
+  return { note: detail || `算${OP_NAMES[n.op]}：$${tex(n)}=${tex(result)}$`, after: result }
+}
+
+const bigints = (_key: string, v: unknown) => (typeof v === 'bigint' ? String(v) : v)
+
+/** The operations ready to work out (both operands numbers), left to right, with how deep in brackets each lies. */
+function readyOps(n: Node, depth: number, out: Array<{ op: Node & { t: 'bin' }; depth: number }>) {
+  if (n.t === 'group') readyOps(n.x, depth + 1, out)
+  else if (n.t === 'neg') readyOps(n.x, depth, out)
+  else if (n.t === 'bin') {
+    if (n.l.t === 'num' && n.r.t === 'num') out.push({ op: n, depth })
+    else {
+      readyOps(n.l, depth, out)
+      readyOps(n.r, depth, out)
+    }
+  }
+}
+
+/** The tree with `target` replaced; brackets around a bare number and the minus of a bare number drop. */
+function replace(n: Node, target: Node, by: Node): Node {
+  if (n === target) return by
   if (n.t === 'group') {
-    if (n.x.t === 'num') return { note: '', after: n.x }
-    const s = step(n.x)
-    return s && { note: s.note, after: s.after.t === 'num' ? s.after : { t: 'group', x: s.after } }
+    const x = replace(n.x, target, by)
+    return x.t === 'num' ? x : { t: 'group', x }
   }
   if (n.t === 'neg') {
-    if (n.x.t === 'num') return { note: '', after: { t: 'num', v: q(-n.x.v.n, n.x.v.d), kind: n.x.kind } }
-    const s = step(n.x)
-    return s && { note: s.note, after: { t: 'neg', x: s.after } }
+    const x = replace(n.x, target, by)
+    return x.t === 'num' ? { t: 'num', v: q(-x.v.n, x.v.d), kind: x.kind } : { t: 'neg', x }
   }
-  if (n.t !== 'bin') return null
-  if (n.l.t === 'num' && n.r.t === 'num') {
-    const a = n.l.v
-    const b = n.r.v
-    let v: Q
-    if (n.op === '+') v = add(a, b)
-    else if (n.op === '-') v = sub(a, b)
-    else if (n.op === '*') v = mul(a, b)
-    else {
-      if (isZero(b)) throw new DivisionByZero()
-      v = div(a, b)
-    }
-    const kind = kindOf(n.l.kind, n.r.kind)
-    const result: Node = { t: 'num', v, kind }
-    const detail = explainFractions(n.op, n.l, n.r, v)
-    const note = detail || `算${OP_NAMES[n.op]}：$${tex(n)}=${tex(result)}$`
-    return { note, after: result }
-  }
-  const ls = step(n.l)
-  if (ls) return { note: ls.note, after: { ...n, l: ls.after } }
-  const rs = step(n.r)
-  if (rs) return { note: rs.note, after: { ...n, r: rs.after } }
-  return null
+  if (n.t === 'bin') return { ...n, l: replace(n.l, target, by), r: replace(n.r, target, by) }
+  return n
+}
+
+/**
+ * One step in the order pupils are taught: inside the innermost brackets
+ * first, there × and ÷ before + and −, equal ones from the left.
+ */
+function step(n: Node): Step | null {
+  const tidy = replace(n, n.t === 'num' ? n : ({} as Node), n)
+  if (JSON.stringify(tidy, bigints) !== JSON.stringify(n, bigints)) return { note: '', after: tidy }
+  const ready: Array<{ op: Node & { t: 'bin' }; depth: number }> = []
+  readyOps(n, 0, ready)
+  if (!ready.length) return null
+  const rank = (r: { op: Node & { t: 'bin' }; depth: number }) => r.depth * 2 + (r.op.op === '+' || r.op.op === '-' ? 0 : 1)
+  const best = ready.reduce((a, b) => (rank(b) > rank(a) ? b : a))
+  const s = compute(best.op)
+  return { note: s.note, after: replace(n, best.op, s.after) }
 }
 
 export interface Solution {
@@ -294,9 +335,14 @@ function finalNotes(v: Q, kind: NumKind): string[] {
 export function solveArithmetic(expression: string): Solution {
   let node = parse(tokenize(expression, false))
   if (hasVar(node)) throw new NotUnderstood()
-  const start = tex(node)
+  const start = tex(node, 'none', true)
   const chain = [start]
   const notes: string[] = []
+  const reduced = writtenFractions(node)
+  if (reduced.length) {
+    notes.push(`先约分：${reduced.map((f) => `$${f.written}=${valueTex(f.v, 'frac')}$`).join('，')}`)
+    chain.push(tex(node))
+  }
   let guard = 0
   for (let s = step(node); s; s = step(node)) {
     if (++guard > 200) throw new NotUnderstood()
@@ -309,9 +355,11 @@ export function solveArithmetic(expression: string): Solution {
   if (node.t !== 'num') throw new NotUnderstood()
   const answer = tex(node)
   const lines = [`我们来一步一步算 $${start}$。`, '']
-  if (notes.length > 1) lines.push('按照运算顺序：有括号先算括号里面的，再算乘除，最后算加减，同级运算从左往右。', '')
+  if (notes.length - (reduced.length ? 1 : 0) > 1) lines.push('按照运算顺序：有括号先算括号里面的，再算乘除，最后算加减，同级运算从左往右。', '')
   notes.forEach((n, i) => lines.push(`${i + 1}. ${n}`))
-  lines.push('', `$$${chain.join('=')}$$`, '', `**答案：$${answer}$**`)
+  // A long chain goes one step a line, each line starting with "=", as pupils write it.
+  const worked = chain.length > 3 ? `\\begin{aligned}&${chain[0]}${chain.slice(1).map((c) => `\\\\&=${c}`).join('')}\\end{aligned}` : chain.join('=')
+  lines.push('', `$$${worked}$$`, '', `**答案：$${answer}$**`)
   const extra = finalNotes(node.v, node.kind)
   if (extra.length) lines.push('', ...extra)
   return { answer, markdown: lines.join('\n') }
@@ -430,7 +478,8 @@ export type MathAnswer = { kind: 'arithmetic' | 'equation'; solution: Solution }
 export function answerMath(text: string): MathAnswer | null {
   const s = normalise(text)
   const runs = s.match(/[0-9a-zA-Z.+\-*/÷()=\s]+/g) ?? []
-  const candidates = runs.map((r) => r.trim()).filter((r) => /\d/.test(r) && /[+\-*/÷=]/.test(r))
+  // An x between two numbers (12x15) is the times sign.
+  const candidates = runs.map((r) => r.trim()).filter((r) => /\d/.test(r) && (/[+\-*/÷=]/.test(r) || /\d\s*[xX]\s*\d/.test(r)))
   // The longest piece of the text that reads as a sum or an equation.
   for (const candidate of candidates.sort((a, b) => b.length - a.length)) {
     const expr = candidate.replace(/=\s*$/, '')

@@ -108,18 +108,32 @@ export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { 
         ? `**${whole.text}** 的意思是：**${whole.explain}**${from}`
         : `**${whole.text}** 读作：${whole.explain}${from}`
     }
-    // An English word: the book's sentences that use it.
+    // A book sentence's translation asked the other way round: "……用英语怎么说".
+    if (/英语|英文/.test(question) && /怎么说|怎么讲|怎么写|翻译/.test(question)) {
+      const said = book()
+        .filter((s) => s.english && keyOf(s.explain).length >= 2 && qk.includes(keyOf(s.explain)))
+        .sort((a, b) => keyOf(b.explain).length - keyOf(a.explain).length)[0]
+      if (said) return `**${said.explain}** 用英语说是：**${said.text}**${said.book ? `（出自《${said.book}》）` : ''}`
+    }
+    // An English sentence that is not in the books cannot be translated here; say so before anything else.
+    const phrase = /[a-zA-Z']+(?:[ ,]+[a-zA-Z']+)+[.!?]?/.exec(question)?.[0]
+    const lead = phrase ? [`课本里没有 **${phrase}** 这句话。离线助手没有词典，翻译整句话需要在线的 AI 老师。`, ''] : []
+    // An English word: the book's sentences that use it (of several words, the one the books use least, which says most).
     const words = (question.match(/[a-zA-Z']{2,}/g) ?? []).map((w) => w.toLowerCase())
-    for (const w of words) {
-      const uses = book().filter((s) => s.english && new RegExp(`\\b${w}\\b`, 'i').test(s.text)).slice(0, 3)
-      if (!uses.length) continue
+    const used = words
+      .map((w) => ({ w, uses: book().filter((s) => s.english && new RegExp(`\\b${w}\\b`, 'i').test(s.text)) }))
+      .filter((u) => u.uses.length)
+      .sort((a, b) => a.uses.length - b.uses.length)
+    const best = used[0]
+    if (best) {
       return [
-        `离线助手没有词典，不过课本里有这些用到 **${w}** 的句子，可以对照着理解：`,
+        ...lead,
+        `${phrase ? '' : '离线助手没有词典，'}不过课本里有这些用到 **${best.w}** 的句子，可以对照着理解：`,
         '',
-        ...uses.map((s) => `- ${s.text} —— ${s.explain}`),
+        ...best.uses.slice(0, 3).map((s) => `- ${s.text} —— ${s.explain}`),
       ].join('\n')
     }
-    return null
+    return lead.length ? lead[0] : null
   }
 
   /**
@@ -129,11 +143,13 @@ export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { 
    */
   function agentAnswer(turns: ChatTurn[], persona: Persona): string {
     const voice = persona.offline ?? {}
-    const asked = turns.filter((t) => t.role === 'user').map((t) => t.text.toLowerCase())
-    const text = asked[asked.length - 1] ?? ''
+    const said = turns.filter((t) => t.role === 'user').map((t) => t.text)
+    // Keywords match in any case; the question itself is answered as the pupil wrote it.
+    const asked = said.map((t) => t.toLowerCase())
+    const text = said[said.length - 1] ?? ''
     const hits = (q: string, keywords: string[]) => keywords.some((k) => k && q.includes(k.toLowerCase()))
     for (const topic of voice.topics ?? []) {
-      if (!topic.answers.length || !hits(text, topic.keywords)) continue
+      if (!topic.answers.length || !hits(asked[asked.length - 1] ?? '', topic.keywords)) continue
       const before = asked.slice(0, -1).filter((q) => hits(q, topic.keywords)).length
       return topic.answers[before % topic.answers.length]
     }
@@ -143,8 +159,8 @@ export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { 
       if (math) return math.kind === 'error' ? math.markdown : math.solution.markdown
     }
     if (skills.includes('sentences')) {
-      const said = sentenceAnswer(text)
-      if (said) return said
+      const meaning = sentenceAnswer(text)
+      if (meaning) return meaning
     }
     return [
       `我是**${persona.name}**。我现在是**离线**状态，还没有连上在线的 AI 模型，所以这个问题我还回答不了。`,

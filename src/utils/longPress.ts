@@ -1,4 +1,4 @@
-/** How long a finger must rest on a book to count as a long press, ms. */
+/** How long a finger must rest on an element to count as a long press, ms. */
 export const LONG_PRESS_MS = 600
 /** A finger that moves further than this is scrolling, not pressing, px. */
 const MOVE_TOLERANCE = 10
