@@ -97,11 +97,22 @@ test('from the study materials a pupil reaches the data bank and opens an exam p
   await expect(papers.getByText('暂无试卷')).toBeVisible()
 })
 
-test('a sample video of the data bank opens the lesson player with its address', async ({ page }) => {
+test('a sample video of the data bank opens the lesson player with its address, and back leaves it without an error', async ({ page }) => {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(e.message))
   await loginAs(page)
   await page.goto('/pages/dataBank/dataBank')
   await frame(page, 'pages/dataBank/dataBank').getByRole('button', { name: '播放 6 年、月、日' }).click()
-  await expect(page.locator('.page-frame[data-route="pages/onlineClass/video"] video')).toHaveAttribute('src', /\/files\/videos\/math-time\.mp4$/)
+  const video = page.locator('.page-frame[data-route="pages/onlineClass/video"] video')
+  await expect(video).toHaveAttribute('src', /\/files\/videos\/math-time\.mp4$/)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.3)
+  await page.goBack()
+  await expect(frame(page, 'pages/dataBank/dataBank').getByText('热门视频')).toBeVisible()
+  await expect(video).toHaveCount(0)
+  expect(errors).toEqual([])
 })
 
 test('a pupil reads a model essay', async ({ page }) => {
