@@ -14,6 +14,28 @@ async function pageDrawn(viewer: Locator): Promise<boolean> {
   })
 }
 
+/** Where on the page (fractions of its size) the stage point `at` shows. */
+function pagePointAt(stage: Locator, at: { x: number; y: number }) {
+  return stage.locator('canvas.page').evaluate((c: HTMLCanvasElement, p) => {
+    const r = c.getBoundingClientRect()
+    return { x: (p.x - r.left) / r.width, y: (p.y - r.top) / r.height }
+  }, at)
+}
+const distanceBetween = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y)
+
+/** Two fingers around `at`, spread from `from` to `to` pixels apart. */
+async function pinch(page: Page, at: { x: number; y: number }, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const fingers = (d: number) => [
+    { x: at.x - d / 2, y: at.y, id: 1 },
+    { x: at.x + d / 2, y: at.y, id: 2 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) })
+  for (let k = 1; k <= 10; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * k) / 10) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 test('a pupil opens a study material and sees its first page drawn, zooms and closes it', async ({ page }) => {
   await loginAs(page)
   await page.goto('/pages/home/home')
@@ -28,6 +50,15 @@ test('a pupil opens a study material and sees its first page drawn, zooms and cl
   await expect.poll(() => pageDrawn(viewer)).toBe(true)
   await viewer.getByRole('button', { name: '放大' }).click()
   await expect(viewer.getByText('125%')).toBeVisible()
+
+  // Two fingers spread over the right of the page: that place stays under them, it does not jump to the corner.
+  const stage = viewer.locator('.stage')
+  const box = (await stage.boundingBox())!
+  const spot = { x: box.x + 300, y: box.y + 250 }
+  const before = await pagePointAt(stage, spot)
+  await pinch(page, spot, 40, 120)
+  await expect(viewer.getByText('375%')).toBeVisible()
+  await expect.poll(async () => distanceBetween(await pagePointAt(stage, spot), before)).toBeLessThan(0.02)
   await viewer.getByRole('button', { name: '关闭' }).click()
   await expect(viewer).toBeHidden()
 
@@ -66,11 +97,22 @@ test('from the study materials a pupil reaches the data bank and opens an exam p
   await expect(papers.getByText('暂无试卷')).toBeVisible()
 })
 
-test('a sample video of the data bank opens the lesson player with its address', async ({ page }) => {
+test('a sample video of the data bank opens the lesson player with its address, and back leaves it without an error', async ({ page }) => {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(e.message))
   await loginAs(page)
   await page.goto('/pages/dataBank/dataBank')
   await frame(page, 'pages/dataBank/dataBank').getByRole('button', { name: '播放 6 年、月、日' }).click()
-  await expect(page.locator('.page-frame[data-route="pages/onlineClass/video"] video')).toHaveAttribute('src', /\/files\/videos\/math-time\.mp4$/)
+  const video = page.locator('.page-frame[data-route="pages/onlineClass/video"] video')
+  await expect(video).toHaveAttribute('src', /\/files\/videos\/math-time\.mp4$/)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.3)
+  await page.goBack()
+  await expect(frame(page, 'pages/dataBank/dataBank').getByText('热门视频')).toBeVisible()
+  await expect(video).toHaveCount(0)
+  expect(errors).toEqual([])
 })
 
 test('a pupil reads a model essay', async ({ page }) => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { essayKind, parseEssayPrompt } from '../src/ai/essayWriter'
+import { essayKind, parseEssayPrompt, traitOf } from '../src/ai/essayWriter'
 import { createOfflineTutor } from '../src/ai/offlineTutor'
 
 describe('the offline helper writing an essay', () => {
@@ -27,6 +27,20 @@ describe('the offline helper writing an essay', () => {
     expect(essayKind(topic)).toBe(kind)
   })
 
+  it.each([
+    ['幽默的爸爸', '爸爸', '幽默'],
+    ['写出妈妈的勤劳', '妈妈', '勤劳'],
+    ['要写出爸爸很幽默', '爸爸', '很幽默'],
+    ['懂事的弟弟', '弟弟', '懂事'],
+    // Requirements that name no trait: the frame keeps its own and says to replace it.
+    ['写出他的优点', '朋友', null],
+    ['写出朋友的性格特点', '朋友', null],
+    ['写一件他帮助别人的事情', '朋友', null],
+    ['', '朋友', null],
+  ])('takes the trait of "%s" about %s to be %s', (requirement, subject, trait) => {
+    expect(traitOf(requirement, subject)).toBe(trait)
+  })
+
   it('answers with a frame built from the title and requirement, saying it is the offline helper', () => {
     const tutor = createOfflineTutor({ contentDir: 'server/content' })
     const text = tutor.answer([{ role: 'user', text: '写一篇语文作文,我的爸爸, 幽默的爸爸, 300-400字, 三年级' }])
@@ -35,6 +49,9 @@ describe('the offline helper writing an essay', () => {
     expect(text).toContain('写作提示（三年级 · 写人）')
     expect(text).toContain('你的要求是“幽默的爸爸”')
     const english = tutor.answer([{ role: 'user', text: '写一篇英语作文,我的妈妈, , 300-400字, 5年级' }])
+    const vague = tutor.answer([{ role: 'user', text: '写一篇语文作文,我的好朋友, 写出他的优点, 400-500字, 4年级' }])
+    expect(vague).not.toContain('他的优点的人')
+    expect(vague).toContain('（把“热心”换成朋友真正的特点）')
     expect(english).toContain('**My Mother**')
     expect(english).toContain('I love my mother')
   })

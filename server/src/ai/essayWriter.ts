@@ -59,10 +59,21 @@ function subjectOf(topic: string, kind: Kind): string {
   return topic.replace(/^我(的|家的)/, '').replace(/[《》“”"]/g, '') || topic
 }
 
-/** A short trait from the requirement ("幽默的爸爸" → "幽默"), or the fallback. */
-function traitOf(requirement: string, subject: string, fallback: string): string {
-  const t = requirement.replace(subject, '').replace(/^要?写出?|的$/g, '').replace(/[，,。.!！\s]/g, '').replace(/的$/, '')
-  return t && [...t].length <= 6 ? t : fallback
+/** Words that name a kind of trait without being one: "写出他的优点" says nothing about which. */
+const NOT_A_TRAIT = /(优点|缺点|特点|特征|性格|品质|样子|外貌|长相|故事|事情)$/
+
+/**
+ * A short trait from the requirement ("幽默的爸爸" → "幽默", "写出妈妈的勤劳" → "勤劳"),
+ * or null when the requirement names none that reads well in "一个……的人".
+ */
+export function traitOf(requirement: string, subject: string): string | null {
+  const t = requirement
+    .replace(/[，,。.!！\s]/g, '')
+    .replace(subject, '')
+    .replace(/^要?(写出来|写出|写写|写)/, '')
+    .replace(/^(他们|她们|它们|他|她|它)/, '')
+    .replace(/^的|的$/g, '')
+  return t && [...t].length <= 6 && !t.includes('的') && !NOT_A_TRAIT.test(t) ? t : null
 }
 
 interface Plan {
@@ -77,7 +88,8 @@ function chinesePlan(o: EssayOrder, kind: Kind): Plan {
   const s = subjectOf(o.topic, kind)
   switch (kind) {
     case 'person': {
-      const trait = traitOf(o.requirement, s, '热心')
+      const derived = traitOf(o.requirement, s)
+      const trait = derived ?? '热心'
       return {
         opening: `我的${s}［写一写${s}的样子：个子、头发、眼睛，或者一个常有的表情］。要说${s}最大的特点，那就是${trait}。`,
         body: [
@@ -91,7 +103,7 @@ function chinesePlan(o: EssayOrder, kind: Kind): Plan {
         ],
         ending: `这就是我的${s}，一个${trait}的人。［写一句你对${s}的感情或愿望］。`,
         tips: [
-          `开头：用一两句话写外貌，并点明“${trait}”这个特点${o.requirement ? '' : `（把“${trait}”换成${s}真正的特点）`}。`,
+          `开头：用一两句话写外貌，并点明“${trait}”这个特点${derived ? '' : `（把“${trait}”换成${s}真正的特点）`}。`,
           '中间：用两件具体的事来证明特点，写清楚人物的动作、语言和神态。',
           '结尾：回到特点，说出你的感受，和开头呼应。',
         ],
