@@ -161,6 +161,16 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a study material in the viewer',
+    route: 'pages/home/datum/datum',
+    open: async (page, f) => {
+      await page.goto('/pages/home/datum/datum')
+      await f.getByRole('tab', { name: '数学' }).click()
+      await f.getByRole('button', { name: /10以内加减法口算练习/ }).click()
+      await expect(page.getByRole('dialog', { name: /10以内加减法口算练习/ }).locator('.counter')).toHaveText(/^1 \/ \d+$/)
+    },
+  },
+  {
     name: 'study material page',
     route: 'pages/home/datum/detail',
     open: async (page, f) => {
