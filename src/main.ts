@@ -8,6 +8,7 @@ import PageHostView from './app/PageHostView.vue'
 import { loadPageComponent } from './app/pageModules'
 import { sweepTempFiles } from './utils/tempFiles'
 import { startLearningSync } from './utils/learningRecord'
+import { mendLibraryMarkup } from './app/libraryMarkup'
 
 const host = new PageHost(browserHistory(), loadPageComponent)
 installPlatform(createBrowserPlatform(host))
@@ -15,6 +16,8 @@ installPlatform(createBrowserPlatform(host))
 void sweepTempFiles()
 // Learning events recorded offline or in a tab closed before they went.
 startLearningSync()
+
+mendLibraryMarkup()
 
 const app = createApp({ render: () => h(PageHostView, { host }) })
 app.mount('#app')
