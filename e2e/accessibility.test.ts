@@ -380,6 +380,27 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'new words of a lesson',
+    route: 'pages/tool/learningGoal/detail',
+    open: async (page, f) => {
+      await page.goto('/pages/tool/learningGoal/detail?classId=360202')
+      await f.getByRole('tab', { name: '生字词语' }).click()
+      await expect(f.getByRole('tab', { name: '生字词语' })).toHaveAttribute('aria-selected', 'true')
+      await expect(f.locator('.rich')).not.toBeEmpty()
+    },
+  },
+  {
+    name: 'look-alike characters of a lesson',
+    route: 'pages/tool/learningGoal/detail',
+    open: async (page, f) => {
+      await page.goto('/pages/tool/bookList/index?comeFrom=learningGoal')
+      await frame(page, 'pages/tool/bookList/index').getByRole('button', { name: '一年级语文' }).click()
+      await frame(page, 'pages/tool/learningGoal/lesson').getByRole('button', { name: '1　天地人' }).click()
+      await f.getByRole('tab', { name: '形近字' }).click()
+      await expect(f.locator('.rich .pinyin_row').first()).toBeVisible()
+    },
+  },
+  {
     name: 'classics',
     route: 'pages/tool/chineseClassics/bookList',
     open: async (page, f) => {
