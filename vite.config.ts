@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { appShell } from './build/appShell.ts'
@@ -8,9 +8,16 @@ import { entryRoute, tabBar } from './src/app/routes.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
-export default defineConfig({
+/** The service address for the early request in index.html: the app's own setting, same origin by default. */
+function apiBaseInHtml(base: string): Plugin {
+  const literal = JSON.stringify(base).replace(/</g, '\\u003c')
+  return { name: 'api-base-in-html', transformIndexHtml: (html) => html.replace('__API_BASE_URL__', literal) }
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    apiBaseInHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL || '/ai/v1'),
     vantStyles(),
     vantIconFont(),
     appShell({
@@ -25,4 +32,4 @@ export default defineConfig({
   // The math renderer is one lazily loaded chunk of about 2.2 MB; nothing else comes near.
   build: { outDir: 'dist', chunkSizeWarningLimit: 2500 },
   server: { proxy: { '/ai/v1': { target: 'http://127.0.0.1:8080', ws: true }, '/files': 'http://127.0.0.1:8080', '/docs': 'http://127.0.0.1:8080' } },
-})
+}))

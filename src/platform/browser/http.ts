@@ -22,6 +22,18 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
+/**
+ * A reply fetched by the page itself before the app's code had loaded
+ * (index.html starts the home page's data that way), taken once by the first
+ * request for the same address.
+ */
+function takeEarlyReply(url: string): Promise<Response> | undefined {
+  const early = (window as { __earlyReplies?: Record<string, Promise<Response>> }).__earlyReplies
+  const reply = early?.[url]
+  if (reply) delete early[url]
+  return reply
+}
+
 /** fetch with a time-out; a request that gets no reply rejects with a TransportError. */
 export function createBrowserHttp(): HttpClient {
   return {
@@ -34,8 +46,16 @@ export function createBrowserHttp(): HttpClient {
         controller.abort()
       }, timeout)
       const isGet = req.method === 'GET'
+      const url = isGet ? appendQuery(req.url, req.data) : req.url
       try {
-        const res = await fetch(isGet ? appendQuery(req.url, req.data) : req.url, {
+        const early = isGet ? takeEarlyReply(new URL(url, location.href).href) : undefined
+        if (early) {
+          // Failed or refused early, it is asked for again the ordinary way.
+          const aborted = new Promise<null>((resolve) => controller.signal.addEventListener('abort', () => resolve(null)))
+          const res = await Promise.race([early.catch(() => null), aborted])
+          if (res?.ok) return { statusCode: res.status, data: await readBody(res) }
+        }
+        const res = await fetch(url, {
           method: req.method,
           headers: req.headers,
           body: isGet ? undefined : JSON.stringify(req.data ?? {}),
