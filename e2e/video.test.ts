@@ -1,6 +1,10 @@
 import { test, expect, loginAs, stackPaths } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
+// A service worker that has taken the page sees its requests before page.route does, so a
+// test that rewrites a reply could miss it once the worker is active; these tests need none.
+test.use({ serviceWorkers: 'block' })
+
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 
 /** Seconds the player's video has played, read from the element itself. */
