@@ -112,12 +112,21 @@ export function appShell(options: { pagesDir: string; startPages: string[]; publ
   return {
     name: 'app-shell',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const all = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !f.endsWith('.map')).map((f) => '/' + f)
-      const fonts = all.filter((f) => FONT.test(f))
-      const pictures = picturesIn(path.join(options.publicDir, 'static'), '/static/')
-      const list = precacheList(chunkInfos(bundle), (id) => id.startsWith(pagesDir), { fonts, pictures, all })
-      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(list) })
+    // After the core plugins: the style plugin drops chunks that held only styles
+    // (a shared style sheet imported by a script), and a list made before that
+    // would name a script the build never writes.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const all = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !f.endsWith('.map')).map((f) => '/' + f)
+        const fonts = all.filter((f) => FONT.test(f))
+        const pictures = picturesIn(path.join(options.publicDir, 'static'), '/static/')
+        const list = precacheList(chunkInfos(bundle), (id) => id.startsWith(pagesDir), { fonts, pictures, all })
+        // A listed file the build does not write would keep the worker from ever finishing.
+        const lost = [...list.shell, ...list.pages].filter((f) => f.startsWith('/assets/') && !(f.slice(1) in bundle))
+        if (lost.length) this.error(`precache list names files the build does not write: ${lost.join(', ')}`)
+        this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify(list) })
+      },
     },
     transformIndexHtml: {
       order: 'post',
