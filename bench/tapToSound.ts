@@ -87,6 +87,18 @@ function instrument() {
     },
     true,
   )
+  // Written without local function values: the page gets this function's text, and a
+  // named arrow would bring along a helper of the script runner that the page lacks.
+  ;(w as unknown as { __check(what: string, arg: number): boolean }).__check = (what, arg) => {
+    const paused = w.__audio ? w.__audio.paused : true
+    const lastHeard = w.__taps.length > 0 && w.__taps[w.__taps.length - 1].heardAt !== null
+    if (what === 'paused') return paused
+    if (what === 'heard') return lastHeard
+    if (what === 'heard and paused') return paused && lastHeard
+    if (what === 'all heard since') return w.__taps.slice(arg).every((t) => t.heardAt !== null || t.cut)
+    if (what === 'paused after pause') return paused && w.__pauses.length > arg
+    throw new Error(`nothing to wait for called ${what}`)
+  }
   const proto = HTMLMediaElement.prototype
   const play = proto.play
   proto.play = function (this: HTMLMediaElement) {
@@ -103,27 +115,34 @@ function instrument() {
   }
 }
 
-interface Counters {
-  taps: TapRecord[]
-  pauses: Array<{ position: number }>
-  paused: boolean
+/** What a wait between taps waits for; judged in the page (see `instrument`). */
+type Awaited = 'paused' | 'heard' | 'heard and paused' | 'all heard since' | 'paused after pause'
+
+/**
+ * Waits in the page until a condition holds. It is checked there on a timer,
+ * not through a round trip that would copy the records each time: a wait must
+ * not keep the page thread busy while the next tap is being timed.
+ */
+async function waitFor(page: Page, what: Awaited, arg = 0, timeoutMs = 10_000): Promise<void> {
+  await page
+    .waitForFunction(([what, arg]) => (window as unknown as { __check(w: string, a: number): boolean }).__check(what, arg), [what, arg] as const, {
+      polling: 50,
+      timeout: timeoutMs,
+    })
+    .catch((err: unknown) => {
+      throw new Error(`the reader did not answer in time (${what})`, { cause: err })
+    })
 }
 
-const counters = (page: Page): Promise<Counters> =>
+const tapCount = (page: Page) => page.evaluate(() => (window as unknown as { __taps: unknown[] }).__taps.length)
+const pauseCount = (page: Page) => page.evaluate(() => (window as unknown as { __pauses: unknown[] }).__pauses.length)
+
+/** Every record, read once a case is over. */
+const records = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { __taps: TapRecord[]; __pauses: Array<{ position: number }>; __audio?: HTMLMediaElement }
-    return { taps: w.__taps.map((t) => ({ ...t })), pauses: [...w.__pauses], paused: w.__audio ? w.__audio.paused : true }
+    const w = window as unknown as { __taps: TapRecord[]; __pauses: Array<{ position: number }> }
+    return { taps: w.__taps.map((t) => ({ ...t })), pauses: [...w.__pauses] }
   })
-
-async function waitFor(page: Page, test: (c: Counters) => boolean, timeoutMs = 10_000): Promise<Counters> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    const c = await counters(page)
-    if (test(c)) return c
-    if (Date.now() > deadline) throw new Error('the reader did not answer in time')
-    await page.waitForTimeout(20)
-  }
-}
 
 /** The centre of each sentence's box, once the pager has come to rest. */
 async function sentenceSpots(page: Page, sentences: Sentence[]): Promise<Array<{ x: number; y: number }>> {
@@ -182,16 +201,16 @@ interface Case {
 }
 
 /** Taps each spot in turn as `between` says, and reads how soon each tap was heard. */
-async function tapCase(page: Page, name: string, spots: Array<{ x: number; y: number }>, between: (c: Counters) => Promise<void>): Promise<Case> {
-  await waitFor(page, (c) => c.paused)
-  const first = (await counters(page)).taps.length
+async function tapCase(page: Page, name: string, spots: Array<{ x: number; y: number }>, between: () => Promise<void>): Promise<Case> {
+  await waitFor(page, 'paused')
+  const first = await tapCount(page)
   for (let k = 0; k < TAPS; k++) {
     const s = spots[k % spots.length]
     await page.touchscreen.tap(s.x, s.y)
-    await between(await counters(page))
+    await between()
   }
-  await waitFor(page, (c) => c.taps.slice(first).every((t) => t.heardAt !== null || t.cut), 5000).catch(() => undefined)
-  const taps = (await counters(page)).taps.slice(first)
+  await waitFor(page, 'all heard since', first, 5000).catch(() => undefined)
+  const taps = (await records(page)).taps.slice(first)
   if (taps.length !== TAPS) throw new Error(`${name}: ${taps.length} of ${TAPS} taps reached the page`)
   const latencies = taps.map((t, i) => {
     if (t.heardAt !== null) return t.heardAt - t.tapAt
@@ -199,22 +218,21 @@ async function tapCase(page: Page, name: string, spots: Array<{ x: number; y: nu
     const next = taps[i + 1]
     return next ? next.tapAt - t.tapAt : Infinity
   })
-  await waitFor(page, (c) => c.paused)
+  await waitFor(page, 'paused')
   return { name, latencies }
 }
 
 async function tapCases(page: Page, sentences: Sentence[]): Promise<Case[]> {
   const spots = await sentenceSpots(page, sentences)
-  const heard = (page: Page) => waitFor(page, (c) => c.taps[c.taps.length - 1].heardAt !== null, 5000)
   return [
     // The sentence has run to its end and stopped before the next tap.
     await tapCase(page, 'after a stop', spots, async () => {
-      await waitFor(page, (c) => c.paused && c.taps[c.taps.length - 1].heardAt !== null)
+      await waitFor(page, 'heard and paused')
       await page.waitForTimeout(200)
     }),
     // The next tap lands 400 ms into the sentence.
     await tapCase(page, 'interrupting playback', spots, async () => {
-      await heard(page)
+      await waitFor(page, 'heard', 0, 5000)
       await page.waitForTimeout(400)
     }),
     // A pupil tapping along a line: a tap every 300 ms, each one interrupting the last.
@@ -233,11 +251,12 @@ async function stopError(page: Page, sentences: Sentence[]): Promise<number> {
   const spots = await sentenceSpots(page, sentences)
   let worst = 0
   for (const [k, s] of sentences.entries()) {
-    await waitFor(page, (c) => c.paused)
-    const before = await counters(page)
+    await waitFor(page, 'paused')
+    const before = await pauseCount(page)
     await page.touchscreen.tap(spots[k].x, spots[k].y)
-    const after = await waitFor(page, (c) => c.pauses.length > before.pauses.length && c.paused, 10_000)
-    worst = Math.max(worst, Math.abs(after.pauses[before.pauses.length].position - s.auEnd))
+    await waitFor(page, 'paused after pause', before)
+    const { pauses } = await records(page)
+    worst = Math.max(worst, Math.abs(pauses[before].position - s.auEnd))
   }
   return worst
 }
