@@ -172,3 +172,21 @@ export class ChatSession {
     this.options.onPiece?.()
   }
 }
+
+/**
+ * Scrolls the page holding `root` to its end, at most once an animation frame
+ * however fast the reply's pieces come, and not after the page has gone.
+ */
+export function frameScroller(root: { readonly value: HTMLElement | null }, mounted: () => boolean): () => void {
+  let queued = false
+  return () => {
+    if (queued) return
+    queued = true
+    requestAnimationFrame(() => {
+      queued = false
+      if (!mounted()) return
+      const scroller = root.value?.closest('.page-scroll')
+      if (scroller) scroller.scrollTop = scroller.scrollHeight
+    })
+  }
+}
