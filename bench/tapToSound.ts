@@ -116,14 +116,14 @@ function instrument() {
 }
 
 /** What a wait between taps waits for; judged in the page (see `instrument`). */
-type Awaited = 'paused' | 'heard' | 'heard and paused' | 'all heard since' | 'paused after pause'
+type WaitCondition = 'paused' | 'heard' | 'heard and paused' | 'all heard since' | 'paused after pause'
 
 /**
  * Waits in the page until a condition holds. It is checked there on a timer,
  * not through a round trip that would copy the records each time: a wait must
  * not keep the page thread busy while the next tap is being timed.
  */
-async function waitFor(page: Page, what: Awaited, arg = 0, timeoutMs = 10_000): Promise<void> {
+async function waitFor(page: Page, what: WaitCondition, arg = 0, timeoutMs = 10_000): Promise<void> {
   await page
     .waitForFunction(([what, arg]) => (window as unknown as { __check(w: string, a: number): boolean }).__check(what, arg), [what, arg] as const, {
       polling: 50,
