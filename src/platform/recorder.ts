@@ -55,7 +55,7 @@ export interface FrameRecorderOptions {
 
 /**
  * The block recorder: hands the microphone's sound out in blocks of 16-bit
- * samples while it records, and writes a block as a WAV file.
+ * samples while it records (`encodeWav` in `wav.ts` writes one as a WAV file).
  */
 export interface FrameRecorder {
   /** True from a successful start until stopped. */
@@ -64,8 +64,6 @@ export interface FrameRecorder {
   start(options: FrameRecorderOptions): Promise<void>
   /** Hands out the last block and ends; rejects with the reason when nothing is being recorded. */
   stop(): Promise<void>
-  /** A block as a whole WAV file. */
-  encodeWav(block: Int16Array, sampleRate: number, bitRate: number, channel: number): Uint8Array
   /** The microphone went away while recording; the recording has ended. */
   onError(listener: (err: Error) => void): Unsubscribe
 }

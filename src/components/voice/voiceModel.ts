@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { platform, type FrameRecorder, type SocketTask } from '@/platform'
+import { encodeWav } from '@/platform/wav'
 import { toast } from '@/utils'
 
 /** A finger this many px above where it pressed arms the cancel; exactly this many does not. */
@@ -173,7 +174,7 @@ export class VoiceModel {
     this.ready = recorder
       .start({
         ...RECORD_OPTIONS,
-        onFrame: (block, sampleRate) => this.sendBlock(recorder.encodeWav(block, sampleRate, RECORD_OPTIONS.bitRate, RECORD_OPTIONS.channel)),
+        onFrame: (block, sampleRate) => this.sendBlock(encodeWav(block, { sampleRate, bitsPerSample: RECORD_OPTIONS.bitRate, channels: RECORD_OPTIONS.channel })),
       })
       .then(
         () => true,

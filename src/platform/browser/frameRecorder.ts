@@ -1,5 +1,4 @@
 import type { FrameRecorder, FrameRecorderOptions, Unsubscribe } from '../recorder'
-import { encodeWav } from '../wav'
 import { CAPTURE_PROCESSOR, LinearResampler, openGraph, toInt16 } from './recorder'
 
 interface Session {
@@ -26,10 +25,6 @@ export class BrowserFrameRecorder implements FrameRecorder {
   onError(listener: (err: Error) => void): Unsubscribe {
     this.errorListeners.add(listener)
     return () => this.errorListeners.delete(listener)
-  }
-
-  encodeWav(block: Int16Array, sampleRate: number, bitRate: number, channel: number): Uint8Array {
-    return encodeWav(block, { sampleRate, bitsPerSample: bitRate, channels: channel })
   }
 
   async start(options: FrameRecorderOptions): Promise<void> {

@@ -6,7 +6,6 @@ import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
 GlobalWorkerOptions.workerSrc = workerUrl
 
 export type PdfDocument = Awaited<ReturnType<typeof getDocument>['promise']>
-export type PdfPage = Awaited<ReturnType<PdfDocument['getPage']>>
 
 /** Parses a PDF in the worker; nothing in it may run script. */
 export function openPdf(data: Uint8Array): Promise<PdfDocument> {

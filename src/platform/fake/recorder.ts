@@ -1,5 +1,4 @@
 import type { FrameRecorder, FrameRecorderOptions, Recorder, RecorderApi, RecorderOptions, RecordingFile, Unsubscribe } from '../recorder'
-import { encodeWav } from '../wav'
 
 let fileSeq = 0
 
@@ -111,10 +110,6 @@ export class FakeFrameRecorder implements FrameRecorder {
     if (!this.recording) throw new Error('not recording')
     this.stops++
     this.recording = false
-  }
-
-  encodeWav(block: Int16Array, sampleRate: number, bitRate: number, channel: number): Uint8Array {
-    return encodeWav(block, { sampleRate, bitsPerSample: bitRate, channels: channel })
   }
 
   /** A captured block, as the device would hand it out. */

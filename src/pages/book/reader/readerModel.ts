@@ -329,11 +329,9 @@ export class ReaderModel {
       // A tap during playback ends that sentence and starts this one in the same task. The
       // element is not paused on the way: it seeks straight to the tapped sentence and plays
       // on, where a pause would restart the sound output first (some 30 ms more).
-      s.isPlay = false
-      this.playSeq++
       this.clearEndTimer()
-    }
-    this.setPlay(true)
+      void this.setAudioInfo()
+    } else this.setPlay(true)
     this.setIndex(i)
     s.currentSubIndex = j
   }
