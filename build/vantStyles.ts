@@ -23,23 +23,23 @@ const FUNCTIONS: Record<string, string> = {
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
 /** The style entry of an imported Vant name, or null for a type or helper that draws nothing. */
-export function vantStyleOf(name: string, esDir = VANT_ES): string | null {
+function vantStyleOf(name: string): string | null {
   const dir = FUNCTIONS[name] ?? kebab(name)
-  const entry = path.join(esDir, dir, 'style', 'index.mjs')
+  const entry = path.join(VANT_ES, dir, 'style', 'index.mjs')
   return fs.existsSync(entry) ? `vant/es/${dir}/style/index.mjs` : null
 }
 
 const IMPORT = /import\s+(type\s+)?\{([^}]*)\}\s*from\s*['"]vant['"]/g
 
 /** The style imports that the Vant imports of a module need, in first-seen order. */
-export function vantStyleImports(code: string, esDir = VANT_ES): string[] {
+function vantStyleImports(code: string): string[] {
   const styles = new Set<string>()
   for (const m of code.matchAll(IMPORT)) {
     if (m[1]) continue
     for (const part of m[2].split(',')) {
-      const spec = part.trim()
-      if (!spec || spec.startsWith('type ')) continue
-      const style = vantStyleOf(spec.split(/\s+as\s+/)[0].trim(), esDir)
+      const imported = part.trim()
+      if (!imported || imported.startsWith('type ')) continue
+      const style = vantStyleOf(imported.split(/\s+as\s+/)[0].trim())
       if (style) styles.add(style)
     }
   }

@@ -100,7 +100,7 @@ export class ZipWriter {
     for (const r of this.records) {
       const c = Buffer.alloc(46)
       c.writeUInt32LE(0x02014b50, 0)
-      c.writeUInt16LE((3 << 8) | 30, 4) // made on Unix, spec 3.0, as Info-ZIP writes
+      c.writeUInt16LE((3 << 8) | 30, 4) // made on Unix, format version 3.0, as Info-ZIP writes
       c.writeUInt16LE(r.method === 8 ? 20 : 10, 6)
       c.writeUInt16LE(0x0800, 8)
       c.writeUInt16LE(r.method, 10)

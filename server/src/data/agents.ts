@@ -4,6 +4,7 @@ import type { Generated, Selectable } from 'kysely'
 import type { AgentChatMessage, AgentClassify, AgentSummary } from '../contract/agents'
 import type { Db } from '../db/database'
 import type { OfflineVoice } from '../ai/model'
+import { chinaDateTime } from '../lib/chinaTime'
 
 export interface AiAgentClassifiesTable {
   id: Generated<number>
@@ -88,11 +89,6 @@ export function offlineVoice(row: AgentRow): OfflineVoice {
   }
 }
 
-/** Milliseconds as "YYYY-MM-DD HH:mm:ss" in China time (UTC+8, no daylight saving). */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 export function toMessageRecord(row: MessageRow): AgentChatMessage {
   return {
     id: row.id,
@@ -101,7 +97,7 @@ export function toMessageRecord(row: MessageRow): AgentChatMessage {
     accessToken: '',
     aiAgentId: row.agent_id,
     message: row.message,
-    createdDate: chinaTime(Number(row.created_at)),
+    createdDate: chinaDateTime(Number(row.created_at)),
     role: row.role,
     choiceList: stringList(row.choices),
   }
@@ -125,15 +121,13 @@ export async function findAgent(db: Db, id: number): Promise<AgentRow | undefine
   return db.selectFrom('ai_agents').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export const agentChoices = (row: AgentRow) => stringList(row.choices)
-
 /**
  * Makes sure the user's chat with the agent has begun: the first time (and the
  * first time after a clear) the greeting is stored with the agent's suggestions
  * and the agent's use count goes up. The chat row decides it, so two requests
  * at the same moment start one chat.
  */
-export async function startChat(db: Db, userId: number, agent: AgentRow, greetingHtml: string, now = Date.now()): Promise<void> {
+export async function startChat(db: Db, userId: number, agent: AgentRow, greetingHtml: () => string, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const inserted = await trx
       .insertInto('ai_agent_chats')
@@ -143,7 +137,7 @@ export async function startChat(db: Db, userId: number, agent: AgentRow, greetin
     if (!Number(inserted.numInsertedOrUpdatedRows)) return
     await trx
       .insertInto('ai_agent_messages')
-      .values({ user_id: userId, agent_id: agent.id, role: 'assistant', message: greetingHtml, markdown: agent.greeting, choices: agent.choices, created_at: now })
+      .values({ user_id: userId, agent_id: agent.id, role: 'assistant', message: greetingHtml(), markdown: agent.greeting, choices: agent.choices, created_at: now })
       .execute()
     await trx.updateTable('ai_agents').set((eb) => ({ use_count: eb('use_count', '+', 1) })).where('id', '=', agent.id).execute()
   })

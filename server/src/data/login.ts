@@ -6,6 +6,7 @@ import { ApiError } from '../lib/envelope'
 import type { Limit } from './limits'
 import { sameText } from '../lib/sign'
 import type { SmsSender } from '../sms/sender'
+import { chinaDayStart, DAY_MS } from '../lib/chinaTime'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const CODE_INTERVAL_MS = 60_000
@@ -43,14 +44,6 @@ export function passwordLimits(address: string): Limit[] {
     { bucket: `password:addr:${address}`, max: PASSWORD_FAILURES_PER_ADDRESS_HOUR, windowMs: 3600_000, message: PASSWORD_LIMIT_MESSAGE },
   ]
 }
-const DAY_MS = 24 * 3600_000
-/** Days are counted on the pupils' clock (China, UTC+8, no daylight saving). */
-const DAY_OFFSET_MS = 8 * 3600_000
-
-export function startOfDay(now: number): number {
-  return Math.floor((now + DAY_OFFSET_MS) / DAY_MS) * DAY_MS - DAY_OFFSET_MS
-}
-
 const hashCode = (salt: string, phoneNumber: string, code: string) =>
   crypto.createHmac('sha256', salt).update(`${phoneNumber}:${code}`).digest('hex')
 
@@ -80,7 +73,7 @@ export async function issueCode(db: Db, sender: SmsSender, phoneNumber: string, 
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('phone_number', '=', phoneNumber)
-      .where('created_at', '>=', startOfDay(now))
+      .where('created_at', '>=', chinaDayStart(now))
       .executeTakeFirstOrThrow()
     if (Number(today.n) >= CODES_PER_DAY) throw new ApiError('今日获取验证码次数已达上限，请明天再试')
 

@@ -12,6 +12,11 @@ export function chinaDate(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 }
 
+/** An instant as "YYYY-MM-DD HH:mm:ss" on the China clock. */
+export function chinaDateTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
 /** The instant a China calendar day begins (00:00 UTC+8). */
 export function chinaDayStart(ms: number): number {
   return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS

@@ -35,7 +35,7 @@ export const agentsArea: Area = {
 
     app.get('/aiAgent/chatList', { schema: { querystring: AgentChatQuery }, config: { auth: true } }, async (req) => {
       const agent = await agentOrFail(ctx, req.query.aiAgentId)
-      await startChat(ctx.db, req.userId, agent, replyHtml(agent.greeting))
+      await startChat(ctx.db, req.userId, agent, () => replyHtml(agent.greeting))
       const base = filesBase(ctx.config)
       const detail: AgentDetail = {
         title: agent.title,

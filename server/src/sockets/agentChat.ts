@@ -81,7 +81,7 @@ export function registerAgentChat(app: FastifyInstance, ctx: AppContext): void {
       if (limit > 0 && (await countQuestion(ctx.db, userId, ctx.config.aiRateWindowMinutes * 60_000)) > limit) return refuse(AGENT_MESSAGES.rate)
 
       // A message sent without opening the chat first still finds the greeting in place.
-      await startChat(ctx.db, userId, agent, replyHtml(agent.greeting))
+      await startChat(ctx.db, userId, agent, () => replyHtml(agent.greeting))
       const history = await recentTurns(ctx.db, userId, agent.id, AGENT_CHAT_LIMITS.historyTurns)
       await addMessage(ctx.db, { userId, agentId: agent.id, role: 'user', message: request.message })
       const turns: ChatTurn[] = [...history, { role: 'user', text: request.message }]

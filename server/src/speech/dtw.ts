@@ -32,9 +32,9 @@ export interface Alignment {
 }
 
 /** Coarse frames per coarse step. */
-const COARSE = 4
+export const COARSE_FACTOR = 4
 /** Fine frames either side of the coarse path's cells that the band keeps. */
-const BAND_MARGIN = 2 * COARSE
+const BAND_MARGIN = 2 * COARSE_FACTOR
 /** Below this many rows the whole grid is cheap enough to search. */
 const FULL_GRID_ROWS = 48
 
@@ -162,9 +162,6 @@ function fullBand(rows: number, columns: number) {
   return { lo: new Int32Array(rows), hi: new Int32Array(rows).fill(columns - 1) }
 }
 
-/** Coarse frames per coarse step. */
-export const COARSE_FACTOR = COARSE
-
 /** The first pass over the whole grid, on coarse frames (`COARSE_FACTOR` fine frames each). */
 export function coarsePath(coarsePupil: Sequence, coarseRef: Sequence): Alignment | null {
   const full = fullBand(coarsePupil.frames, coarseRef.frames)
@@ -184,15 +181,15 @@ export function refine(pupil: Sequence, ref: Sequence, coarse: Alignment | null)
   const lo = new Int32Array(pupil.frames)
   const hi = new Int32Array(pupil.frames)
   for (let i = 0; i < pupil.frames; i++) {
-    const row = Math.floor(i / COARSE)
+    const row = Math.floor(i / COARSE_FACTOR)
     let first = Infinity
     let last = -Infinity
     for (let r = Math.max(0, row - 1); r <= Math.min(coarse.match.length - 1, row + 1); r++) {
       first = Math.min(first, coarse.match[r])
       last = Math.max(last, coarse.match[r])
     }
-    lo[i] = Math.max(0, first * COARSE - BAND_MARGIN)
-    hi[i] = Math.min(ref.frames - 1, (last + 1) * COARSE - 1 + BAND_MARGIN)
+    lo[i] = Math.max(0, first * COARSE_FACTOR - BAND_MARGIN)
+    hi[i] = Math.min(ref.frames - 1, (last + 1) * COARSE_FACTOR - 1 + BAND_MARGIN)
   }
   const fine = alignInBand(pupil, ref, lo, hi)
   return fine ? { ...fine, cells: fine.cells + coarse.cells } : null
@@ -201,6 +198,6 @@ export function refine(pupil: Sequence, ref: Sequence, coarse: Alignment | null)
 /** The best path of the pupil's frames through the reference's, coarse frames made by averaging. */
 export function align(pupil: Sequence, ref: Sequence): Alignment | null {
   if (!pupil.frames || !ref.frames) return null
-  const coarse = searchWhole(pupil.frames) ? null : coarsePath(averaged(pupil, COARSE), averaged(ref, COARSE))
+  const coarse = searchWhole(pupil.frames) ? null : coarsePath(averaged(pupil, COARSE_FACTOR), averaged(ref, COARSE_FACTOR))
   return refine(pupil, ref, coarse)
 }

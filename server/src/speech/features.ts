@@ -20,8 +20,6 @@ export interface Features {
   data: Float32Array
   frames: number
   dims: number
-  /** Seconds from one frame to the next. */
-  hop: number
   /** Level of each frame, dB relative to full scale. */
   level: Float32Array
 }
@@ -287,7 +285,7 @@ export function cepstra(s: Spectra, warp = 1): Features {
       data[f * dims + CEPSTRA + c] = num / 10
     }
   }
-  return { data, frames, dims, hop: HOP_SECONDS, level: s.level }
+  return { data, frames, dims, level: s.level }
 }
 
 /** The chosen frames, each coefficient brought to mean 0 and variance 1 over them. */
