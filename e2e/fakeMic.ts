@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { MPEGDecoder } from 'mpg123-decoder'
+import { encodeWav } from '../src/platform/wav'
 import { chromiumPath } from './chromium'
 
 export const BOOK_DIR = path.resolve(import.meta.dirname, '../server/content/books/pep-en-1a')
@@ -34,20 +35,7 @@ export async function sentenceWav(sentence: SampleFrame): Promise<string> {
   const speech = decoded.channelData[0].subarray(Math.floor(sentence.auStart * rate), Math.ceil(sentence.auEnd * rate))
   const samples = new Float32Array(speech.length + Math.round(2.3 * rate))
   samples.set(speech, Math.round(0.5 * rate))
-  const data = Buffer.alloc(44 + 2 * samples.length)
-  data.write('RIFF', 0)
-  data.writeUInt32LE(36 + 2 * samples.length, 4)
-  data.write('WAVEfmt ', 8)
-  data.writeUInt32LE(16, 16)
-  data.writeUInt16LE(1, 20)
-  data.writeUInt16LE(1, 22)
-  data.writeUInt32LE(rate, 24)
-  data.writeUInt32LE(2 * rate, 28)
-  data.writeUInt16LE(2, 32)
-  data.writeUInt16LE(16, 34)
-  data.write('data', 36)
-  data.writeUInt32LE(2 * samples.length, 40)
-  samples.forEach((v, i) => data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(v * 32767))), 44 + 2 * i))
+  const data = encodeWav(Int16Array.from(samples, (v) => Math.max(-32768, Math.min(32767, Math.round(v * 32767)))), { sampleRate: rate, bitsPerSample: 16, channels: 1 })
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-mic-')), 'sentence.wav')
   fs.writeFileSync(file, data)
   return file

@@ -9,7 +9,7 @@ import { align, type Sequence } from '../src/speech/dtw'
 import type { Pcm } from '../src/speech/features'
 import { compare, prepareReference, type PreparedReference } from '../src/speech/referenceScorer'
 import { SentenceLibrary, type BookSentence } from '../src/speech/references'
-import { startTestService, type TestService } from './helpers'
+import { multipartForm, startTestService, type TestService } from './helpers'
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..')
 const BOOKS = path.join(ROOT, 'server', 'content', 'books')
@@ -218,14 +218,8 @@ describe('the speech evaluation operation with the book\'s voice', () => {
   })
   afterAll(() => svc.close())
 
-  function form(fields: Record<string, string>, audio: Buffer) {
-    const boundary = '----lexue' + Math.random().toString(16).slice(2)
-    const parts: Buffer[] = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="audio"; filename="record.mp3"\r\nContent-Type: audio/mpeg\r\n\r\n`), audio, Buffer.from(`\r\n--${boundary}--\r\n`))
-    return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-  }
   const evaluate = async (fields: Record<string, string>, audio: Buffer) =>
-    (await svc.app.inject({ method: 'POST', url: '/ai/v1/book/speechEval', ...form(fields, audio) })).json() as { code: number; message: string; data: SpeechEvaluation }
+    (await svc.app.inject({ method: 'POST', url: '/ai/v1/book/speechEval', ...multipartForm(fields, { name: 'audio', data: audio }) })).json() as { code: number; message: string; data: SpeechEvaluation }
 
   const reading = (e: CorpusEntry) => fs.readFileSync(path.join(CORPUS, e.file))
   const english = corpus.find((e) => e.bookId === 'pep-en-1a' && e.kind === 'speed')!

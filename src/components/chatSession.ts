@@ -174,10 +174,11 @@ export class ChatSession {
 }
 
 /**
- * Scrolls the page holding `root` to its end, at most once an animation frame
- * however fast the reply's pieces come, and not after the page has gone.
+ * Scrolls the page holding `root` to its end (or `short` px before it), at most
+ * once an animation frame however fast the reply's pieces come, and not after
+ * the page has gone.
  */
-export function frameScroller(root: { readonly value: HTMLElement | null }, mounted: () => boolean): () => void {
+export function frameScroller(root: { readonly value: HTMLElement | null }, mounted: () => boolean, short = 0): () => void {
   let queued = false
   return () => {
     if (queued) return
@@ -186,7 +187,7 @@ export function frameScroller(root: { readonly value: HTMLElement | null }, moun
       queued = false
       if (!mounted()) return
       const scroller = root.value?.closest('.page-scroll')
-      if (scroller) scroller.scrollTop = scroller.scrollHeight
+      if (scroller) scroller.scrollTop = Math.max(0, scroller.scrollHeight - short)
     })
   }
 }

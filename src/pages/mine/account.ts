@@ -79,11 +79,6 @@ export async function saveAndBack(copy: StoredUser, patch: Partial<UserInfo>, su
   return true
 }
 
-/** A local date as "YYYY-MM-DD". */
-export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
 /** The stored "YYYY-MM-DD" as a local date, or null when it is none. */
 export function parseDate(text: unknown): Date | null {
   const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null
