@@ -6,10 +6,19 @@
  * "Heard" is the moment the audio element's clock moves on from the sentence's
  * start after the seek to it has landed (`seeked`): an element that reports
  * `playing` is not yet sounding the sentence, since Chromium may report it
- * before the seek. Timed from the finger leaving the glass (`touchend`), in three
- * cases (taps after a sentence has stopped, taps that interrupt one, and taps
- * every 300 ms), once at full speed and once with the CPU slowed 4× (DevTools
- * throttling, as on a low-end phone).
+ * before the seek. Timed from the finger leaving the glass (`touchend`) as the
+ * page receives it, in three cases (taps after a sentence has stopped, taps that
+ * interrupt one, and taps every 300 ms), once at full speed and once with the
+ * CPU slowed 4× (DevTools throttling, as on a low-end phone).
+ *
+ * A touch made through DevTools is stamped when the command arrives, but the
+ * browser first waits for the page to commit its next frame (so that listeners
+ * added just before see the touch) and only then hands it on; a finger's touch
+ * is not held like that. While anything on the page moves (the translation's
+ * wipe runs all through a sentence), that frame can be most of a refresh away.
+ * So each tap's clock starts where the browser's own input trace shows the touch
+ * sent to the page, and the hold is printed beside the figures, without a target,
+ * for anyone who wants the raw time.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -198,28 +207,80 @@ async function openReader(browser: Browser, baseUrl: string, dataDir: string): P
 interface Case {
   name: string
   latencies: number[]
+  /** How long the browser held each touch before handing it to the page, ms. */
+  holds: number[]
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  args?: {
+    chrome_latency_info?: {
+      step?: string
+      input_type?: string
+      component_info?: Array<{ component_type: string; time_us: number }>
+    }
+  }
+}
+
+/**
+ * For each touch release in a browser trace of the `latencyInfo` category, in
+ * order, how long it was held between its time stamp (the one the page's
+ * `touchend` carries) and the browser sending it on to the page, ms. Stamps and
+ * sends are paired in order, as touches are sent in the order they were made;
+ * their trace ids are too long for a JavaScript number to tell apart.
+ */
+export function touchEndHolds(trace: { traceEvents: TraceEvent[] }): number[] {
+  const stamped: number[] = []
+  const sent: number[] = []
+  for (const e of trace.traceEvents) {
+    const info = e.args?.chrome_latency_info
+    if (!info) continue
+    if (e.name === 'InputLatency::TouchEnd' && e.ph === 'b') {
+      const original = info.component_info?.find((c) => c.component_type === 'COMPONENT_INPUT_EVENT_LATENCY_ORIGINAL')
+      if (original) stamped.push(original.time_us)
+    } else if (e.name === 'LatencyInfo.Flow' && e.ph === 'X' && info.step === 'STEP_SEND_INPUT_EVENT_UI' && info.input_type === 'TOUCH_END_EVENT') {
+      sent.push(e.ts)
+    }
+  }
+  if (stamped.length !== sent.length) throw new Error(`the trace shows ${stamped.length} touch releases made and ${sent.length} sent`)
+  const byTime = (a: number, b: number) => a - b
+  stamped.sort(byTime)
+  sent.sort(byTime)
+  return stamped.map((at, k) => (sent[k] - at) / 1000)
 }
 
 /** Taps each spot in turn as `between` says, and reads how soon each tap was heard. */
 async function tapCase(page: Page, name: string, spots: Array<{ x: number; y: number }>, between: () => Promise<void>): Promise<Case> {
   await waitFor(page, 'paused')
   const first = await tapCount(page)
-  for (let k = 0; k < TAPS; k++) {
-    const s = spots[k % spots.length]
-    await page.touchscreen.tap(s.x, s.y)
-    await between()
+  const browser = page.context().browser()!
+  await browser.startTracing(undefined, { categories: ['latencyInfo'] })
+  let trace: Buffer
+  try {
+    for (let k = 0; k < TAPS; k++) {
+      const s = spots[k % spots.length]
+      await page.touchscreen.tap(s.x, s.y)
+      await between()
+    }
+    await waitFor(page, 'all heard since', first, 5000).catch(() => undefined)
+  } finally {
+    trace = await browser.stopTracing()
   }
-  await waitFor(page, 'all heard since', first, 5000).catch(() => undefined)
+  const holds = touchEndHolds(JSON.parse(trace.toString('utf8')))
   const taps = (await records(page)).taps.slice(first)
   if (taps.length !== TAPS) throw new Error(`${name}: ${taps.length} of ${TAPS} taps reached the page`)
+  if (holds.length !== TAPS) throw new Error(`${name}: the browser's trace shows ${holds.length} of ${TAPS} touches`)
+  // Each tap's clock starts when its touch was handed to the page.
+  const handed = taps.map((t, i) => t.tapAt + holds[i])
   const latencies = taps.map((t, i) => {
-    if (t.heardAt !== null) return t.heardAt - t.tapAt
+    if (t.heardAt !== null) return t.heardAt - handed[i]
     // Not heard before the next tap (or at all): counts as the whole wait, a miss.
-    const next = taps[i + 1]
-    return next ? next.tapAt - t.tapAt : Infinity
+    return i + 1 < taps.length ? handed[i + 1] - handed[i] : Infinity
   })
   await waitFor(page, 'paused')
-  return { name, latencies }
+  return { name, latencies, holds }
 }
 
 async function tapCases(page: Page, sentences: Sentence[]): Promise<Case[]> {
@@ -265,6 +326,7 @@ function caseFigures(cases: Case[], label: string): Figure[] {
   return cases.flatMap((c) => [
     { name: `tap to sound ${label}, ${c.name}, median of ${c.latencies.length}`, value: median(c.latencies), unit: 'ms', target: '< 30' },
     { name: `tap to sound ${label}, ${c.name}, slowest`, value: Math.max(...c.latencies), unit: 'ms', target: '< 60' },
+    { name: `DevTools' hold of each touch before the page got it, ${label}, ${c.name}, median`, value: median(c.holds), unit: 'ms', target: 'informational' },
   ])
 }
 
