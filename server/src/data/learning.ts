@@ -55,9 +55,12 @@ const FUTURE_SLACK_MS = 24 * 3600_000
 type EventRow = Omit<Insertable<LearningEventsTable>, 'user_id' | 'received_at'> & { event_id: string }
 type WordRow = Pick<LearningWordsTable, 'word' | 'score' | 'correct'>
 
-/** The batch as rows, each event with its words. */
-function toRows(batch: LearningEventsParams): Array<{ event: EventRow; words: WordRow[] }> {
-  const rows: Array<{ event: EventRow; words: WordRow[] }> = []
+/** A batch as the rows it stores: each event with its words. */
+export type LearningRows = Array<{ event: EventRow; words: WordRow[] }>
+
+/** The batch as rows, made once per request: the limit counts them and the store inserts them. */
+export function toRows(batch: LearningEventsParams): LearningRows {
+  const rows: LearningRows = []
   for (const e of batch.reading ?? []) {
     rows.push({
       event: { event_id: e.id, kind: 'reading', occurred_at: e.at, book_id: e.bookId, book_name: e.bookName ?? '', seconds: e.seconds, sentences: e.sentences },
@@ -99,8 +102,8 @@ function toRows(batch: LearningEventsParams): Array<{ event: EventRow; words: Wo
 export const ROWS_PER_DAY = 100_000
 
 /** The batch counts by the rows it would add (each event and each of its words), so no one fills the database. */
-export function eventLimits(userId: number, batch: LearningEventsParams): Limit[] {
-  const cost = toRows(batch).reduce((n, r) => n + 1 + r.words.length, 0)
+export function eventLimits(userId: number, rows: LearningRows): Limit[] {
+  const cost = rows.reduce((n, r) => n + 1 + r.words.length, 0)
   return cost ? [{ bucket: `learning:user:${userId}`, max: ROWS_PER_DAY, windowMs: 24 * 3600_000, message: '今天记录的学习数据太多了，明天再同步', cost }] : []
 }
 
@@ -109,8 +112,7 @@ export function eventLimits(userId: number, batch: LearningEventsParams): Limit[
  * already sent is left as it is, so a batch sent twice counts once. Returns
  * how many events were new.
  */
-export async function storeEvents(db: Db, userId: number, batch: LearningEventsParams, now = Date.now()): Promise<{ received: number; stored: number }> {
-  const rows = toRows(batch)
+export async function storeEvents(db: Db, userId: number, rows: LearningRows, now = Date.now()): Promise<{ received: number; stored: number }> {
   let stored = 0
   await db.transaction().execute(async (trx) => {
     for (const { event, words } of rows) {

@@ -1,6 +1,6 @@
 import type { Area } from '../context'
 import { LearningEventsBody, LearningReportQuery, type LearningEventsData, type LearningReportData } from '../contract/learning'
-import { eventLimits, learningReport, storeEvents } from '../data/learning'
+import { eventLimits, learningReport, storeEvents, toRows } from '../data/learning'
 import { takeHits } from '../data/limits'
 import { ok, type ApiResponse } from '../lib/envelope'
 
@@ -10,8 +10,9 @@ export const learningArea: Area = {
 
   routes(app, { db }) {
     app.post('/learning/events', { config: { auth: true }, schema: { body: LearningEventsBody } }, async (req): Promise<ApiResponse<LearningEventsData>> => {
-      await takeHits(db, eventLimits(req.userId, req.body))
-      return ok(await storeEvents(db, req.userId, req.body))
+      const rows = toRows(req.body)
+      await takeHits(db, eventLimits(req.userId, rows))
+      return ok(await storeEvents(db, req.userId, rows))
     })
 
     app.get('/learning/report', { config: { auth: true }, schema: { querystring: LearningReportQuery } }, async (req): Promise<ApiResponse<LearningReportData>> => {
