@@ -266,7 +266,22 @@ function compute(n: Node & { t: 'bin' }): Step {
   return { note: detail || `算${OP_NAMES[n.op]}：$${tex(n)}=${tex(result)}$`, after: result }
 }
 
-const bigints = (_key: string, v: unknown) => (typeof v === 'bigint' ? String(v) : v)
+/** Whether two trees write the same expression, node by node (numbers are always in lowest terms, so `eq` compares them). */
+function sameTree(a: Node, b: Node): boolean {
+  if (a === b) return true
+  switch (a.t) {
+    case 'num':
+      return b.t === 'num' && eq(a.v, b.v) && a.kind === b.kind && a.written === b.written
+    case 'var':
+      return b.t === 'var' && a.name === b.name
+    case 'neg':
+      return b.t === 'neg' && sameTree(a.x, b.x)
+    case 'group':
+      return b.t === 'group' && sameTree(a.x, b.x)
+    case 'bin':
+      return b.t === 'bin' && a.op === b.op && a.implicit === b.implicit && sameTree(a.l, b.l) && sameTree(a.r, b.r)
+  }
+}
 
 /** The operations ready to work out (both operands numbers), left to right, with how deep in brackets each lies. */
 function readyOps(n: Node, depth: number, out: Array<{ op: Node & { t: 'bin' }; depth: number }>) {
@@ -302,7 +317,7 @@ function replace(n: Node, target: Node, by: Node): Node {
  */
 function step(n: Node): Step | null {
   const tidy = replace(n, n.t === 'num' ? n : ({} as Node), n)
-  if (JSON.stringify(tidy, bigints) !== JSON.stringify(n, bigints)) return { note: '', after: tidy }
+  if (!sameTree(tidy, n)) return { note: '', after: tidy }
   const ready: Array<{ op: Node & { t: 'bin' }; depth: number }> = []
   readyOps(n, 0, ready)
   if (!ready.length) return null
