@@ -18,7 +18,9 @@ export interface DocumentViewerApi {
   /**
    * Opens the viewer. Resolves once the document is shown, after which the
    * file may be removed (the viewer keeps what it read); rejects when it
-   * cannot be read or is not a document of its type.
+   * cannot be read or drawn. Whether the file is of its type at all (not an
+   * error page saved in its place) is the caller's to check, with
+   * `looksLike`, before it opens the viewer.
    */
   openDocument(options: OpenDocumentOptions): Promise<void>
 }

@@ -38,13 +38,15 @@ export async function openRemoteDocument(url: string | null | undefined, title =
       toast('文档下载失败')
       return 'download-failed'
     }
-    const fileType = fileTypeOf(url)
+    const fileName = fileNameFor(title, url)
+    // The name carries the address's extension, or the title's when the address has none: the type the viewer shows.
+    const fileType = fileTypeOf(fileName)
     if (!(await isOfType(downloaded.tempFilePath, fileType))) {
       toast('文档下载失败')
       return 'download-failed'
     }
     try {
-      await platform.documentViewer.openDocument({ filePath: downloaded.tempFilePath, fileType, fileName: fileNameFor(title, url), showMenu: true })
+      await platform.documentViewer.openDocument({ filePath: downloaded.tempFilePath, fileType, fileName, showMenu: true })
     } catch {
       toast('打开文档失败')
       return 'open-failed'

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { writeFileAtomically } from '../lib/atomicFile'
 
 /** Largest picture the tutor takes. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -25,25 +26,29 @@ export const PICTURE_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/
 
 export const pictureType = (name: string) => TYPES[path.extname(name).slice(1) as PictureExt] ?? 'application/octet-stream'
 
-/** Pupils' photos under the data folder. */
+/**
+ * Pictures pupils upload, in one folder under the data folder: the tutor's
+ * photos in "uploads/ai" unless another folder is given (the avatars).
+ */
 export class PictureStore {
   readonly dir: string
-  constructor(dataDir: string) {
-    this.dir = path.join(dataDir, 'uploads', 'ai')
+  constructor(
+    dataDir: string,
+    private readonly folder = 'uploads/ai',
+  ) {
+    this.dir = path.join(dataDir, ...folder.split('/'))
   }
 
   async save(data: Buffer, ext: PictureExt): Promise<string> {
     await fs.mkdir(this.dir, { recursive: true })
     const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
-    const tmp = path.join(this.dir, `.${name}.tmp`)
-    await fs.writeFile(tmp, data)
-    await fs.rename(tmp, path.join(this.dir, name))
+    await writeFileAtomically(path.join(this.dir, name), data)
     return name
   }
 
   /** Where a stored picture lies, relative to the data folder (as rows that point at files keep it). */
   storedPath(name: string): string {
-    return path.posix.join('uploads', 'ai', name)
+    return path.posix.join(this.folder, name)
   }
 
   /** The file of a stored picture, or null. */

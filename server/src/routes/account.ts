@@ -1,8 +1,7 @@
-import crypto from 'node:crypto'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { PICTURE_NAME, pictureType, sniffPicture } from '../ai/pictures'
+import { PictureStore, sniffPicture } from '../ai/pictures'
 import type { Area } from '../context'
 import { AvatarFilePath, FavoriteListQuery, MAX_AVATAR_BYTES, SaveMineBody, SuggestBody, type AvatarData, type FavoriteListData } from '../contract/account'
 import type { UserInfo } from '../contract/user'
@@ -13,10 +12,9 @@ import { header } from '../lib/auth'
 import { ApiError, fail, ok, type ApiResponse } from '../lib/envelope'
 import { filesBase } from '../lib/publicUrl'
 import { isMalformedForm } from '../lib/uploads'
-import { writeFileAtomically } from '../lib/atomicFile'
 
-/** Under the data folder, and under the files address. */
-const AVATAR_DIR = 'uploads/avatars'
+/** Avatars lie in "uploads/avatars" under the data folder and are served under the same path of the files address. */
+const avatarStore = (dataDir: string) => new PictureStore(dataDir, 'uploads/avatars')
 
 const bad = (message: string) => new ApiError(`参数错误：${message}`, 1, 400)
 
@@ -53,6 +51,7 @@ export const accountArea: Area = {
   name: 'account',
 
   routes(app, { db, config }) {
+    const avatars = avatarStore(config.dataDir)
     const reply = async (userId: number, req: FastifyRequest) => ok(toUserInfo(await findUser(db, userId), header(req, 'accessToken')), '修改成功')
 
     app.post('/user/save', { config: { auth: true }, schema: { body: SaveMineBody } }, async (req): Promise<ApiResponse<UserInfo>> => {
@@ -66,15 +65,13 @@ export const accountArea: Area = {
       const picture = await readAvatar(req)
       const type = sniffPicture(picture)
       if (!type) throw new ApiError('头像只能是 JPG、PNG 或 WebP 图片', 1, 415)
-      const name = `${crypto.randomBytes(16).toString('hex')}.${type}`
-      const dir = path.join(config.dataDir, AVATAR_DIR)
-      await fsp.mkdir(dir, { recursive: true })
-      await writeFileAtomically(path.join(dir, name), picture)
-      const url = `${filesBase(config)}/files/${AVATAR_DIR}/${name}`
-      const old = await setAvatar(db, req.userId, `${AVATAR_DIR}/${name}`, url)
+      const name = await avatars.save(picture, type)
+      const stored = avatars.storedPath(name)
+      const url = `${filesBase(config)}/files/${stored}`
+      const old = await setAvatar(db, req.userId, stored, url)
       if (old === null) {
         // The account was cancelled in between.
-        await fsp.rm(path.join(dir, name), { force: true })
+        await fsp.rm(path.join(avatars.dir, name), { force: true })
         throw new ApiError('用户不存在', 401)
       }
       const oldFile = dataFile(config.dataDir, old)
@@ -106,17 +103,16 @@ export const accountArea: Area = {
   },
 
   rootRoutes(app, { config }) {
+    const avatars = avatarStore(config.dataDir)
     app.get('/files/uploads/avatars/:file', { schema: { params: AvatarFilePath } }, async (req, res) => {
-      const { file } = req.params
-      if (!PICTURE_NAME.test(file)) return res.code(404).send(fail('文件不存在', 404))
-      const body = await fsp.readFile(path.join(config.dataDir, AVATAR_DIR, file)).catch(() => null)
-      if (!body) return res.code(404).send(fail('文件不存在', 404))
+      const picture = await avatars.read(req.params.file)
+      if (!picture) return res.code(404).send(fail('文件不存在', 404))
       // Each picture has a name of its own, so it never changes under its address.
       return res
-        .header('Content-Type', pictureType(file))
+        .header('Content-Type', picture.mimeType)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(body)
+        .send(picture.data)
     })
   },
 }

@@ -1,8 +1,8 @@
-import DOMPurify from 'dompurify'
-import MarkdownIt from 'markdown-it'
+import type MarkdownIt from 'markdown-it'
 import { shallowReactive } from 'vue'
 import { settings } from '@/app/settings'
 import { ChatSession, socketUrlWithLogin } from '@/components/chatSession'
+import { createMarkdown, sanitizeReply } from '@/components/replyRenderer'
 import { platform } from '@/platform'
 import { essay, type EssayRequest } from './essayStore'
 
@@ -20,7 +20,8 @@ export function essayRequestFrame(r: EssayRequest): string {
   return JSON.stringify({ myChatMessages: [{ role: 'user', content: essayPrompt(r) }] })
 }
 
-const md = new MarkdownIt()
+// The parser the essay is rendered with, so the plain text has the same blocks as the page.
+const md = createMarkdown({ math: false })
 
 type Token = ReturnType<MarkdownIt['parse']>[number]
 
@@ -53,8 +54,6 @@ export function essayWordCount(markdown: string): number {
   return words.length + [...rest].length
 }
 
-const sanitize = (html: string) => (DOMPurify.isSupported ? DOMPurify.sanitize(html) : '')
-
 /**
  * The essay page apart from its screen: one chat socket streaming the essay for
  * the order taken from the store. "再写一篇" always gets a new essay: over the
@@ -80,7 +79,7 @@ export class EssayPageModel {
       beginReply: () => this.clear(),
       updateReply: (html, markdown) => {
         s.text = markdown
-        s.html = sanitize(html)
+        s.html = sanitizeReply(html)
       },
       onPiece: () => this.view.scroll(),
       math: false,

@@ -1,6 +1,6 @@
 import { createApp, type App } from 'vue'
 import type { DocumentsApi } from '../documents'
-import { fileTypeOf, looksLike, type DocumentViewerApi, type OpenDocumentOptions } from '../documentViewer'
+import { fileTypeOf, type DocumentViewerApi, type OpenDocumentOptions } from '../documentViewer'
 
 /**
  * The document viewer as a layer over the app: PDFs drawn by pdf.js page by
@@ -24,7 +24,6 @@ export function createBrowserDocumentViewer(documents: DocumentsApi): DocumentVi
       const reader = await documents.openReader(options.filePath)
       const data = await reader.read(0, reader.size)
       const type = options.fileType || fileTypeOf(options.fileName ?? options.filePath)
-      if (!looksLike(type, data.subarray(0, 64))) throw new Error('not a document of its type')
       const { default: DocumentViewer } = await import('./DocumentViewer.vue')
       close()
       await new Promise<void>((resolve, reject) => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Mp3Encoder } from '@breezystack/lamejs'
 import { speechRecorderOptions, type RecordingFile } from '../recorder'
-import { BrowserRecorder, LinearResampler, Mp3Sink, toInt16 } from './recorder'
+import { LinearResampler, toInt16 } from './microphone'
+import { BrowserRecorder, Mp3Sink } from './recorder'
 
 /** Counts MPEG audio frames by walking their headers. */
 function mp3Frames(bytes: Uint8Array): { count: number; rate: number; mono: boolean; kbps: number } {
