@@ -133,20 +133,23 @@ export function compare(pupil: Pcm, ref: PreparedReference): Comparison {
   const used = thin === 1 ? voiced.frames : voiced.frames.filter((_, k) => k % thin === 0)
   // The pupil's voice is read at a few band positions (vocal tract lengths).
   // On pooled frames the first pass picks the closest; only that one is aligned exactly.
-  let chosen: { warp: number; coarse: Alignment | null; distance: number } | null = null
+  // A short reading is aligned exactly at every position, and the closest alignment is the path.
+  let chosen: { warp: number; coarse: Alignment | null; exact: Alignment | null; distance: number } | null = null
   const pool = searchWhole(used.length) ? null : pooled(spectrum, used, COARSE_FACTOR)
   for (const warp of WARPS) {
     let coarse: Alignment | null = null
+    let exact: Alignment | null = null
     let distance: number
     if (pool) {
       coarse = coarsePath(sequenceOf(cepstra(pool, warp)), ref.coarse)
       distance = coarse?.meanDistance ?? Infinity
     } else {
-      distance = refine(sequenceOf(cepstra(spectrum, warp), used), ref.seq, null)?.meanDistance ?? Infinity
+      exact = refine(sequenceOf(cepstra(spectrum, warp), used), ref.seq, null)
+      distance = exact?.meanDistance ?? Infinity
     }
-    if (!chosen || distance < chosen.distance) chosen = { warp, coarse, distance }
+    if (!chosen || distance < chosen.distance) chosen = { warp, coarse, exact, distance }
   }
-  const path = chosen && refine(sequenceOf(cepstra(spectrum, chosen.warp), used), ref.seq, chosen.coarse)
+  const path = chosen && (pool ? refine(sequenceOf(cepstra(spectrum, chosen.warp), used), ref.seq, chosen.coarse) : chosen.exact)
   if (!path) return { evaluation: zero(ref, details), match: new Int32Array(0) }
   details.warp = chosen!.warp
 

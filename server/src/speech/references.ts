@@ -60,7 +60,11 @@ const isPlainName = (name: string) => /^[^/\\]+\.mp3$/i.test(name) && !name.star
 interface BookEntry {
   stamp: string
   sentences: BookSentence[]
+  /** Each sentence's text as compared (`sentenceKey`), made once when the book is read. */
+  keys: string[]
 }
+
+const noBook = (): BookEntry => ({ stamp: '', sentences: [], keys: [] })
 
 async function stampOf(files: string[]): Promise<string> {
   const parts = await Promise.all(files.map((f) => fs.stat(f).then((s) => `${s.size}:${s.mtimeMs}`, () => '-')))
@@ -75,13 +79,18 @@ export class SentenceLibrary {
 
   /** The sentences of one book, or [] when it has no manifest. */
   async book(bookId: string): Promise<BookSentence[]> {
-    if (!BOOK_ID_PATTERN.test(bookId)) return []
+    return (await this.entry(bookId)).sentences
+  }
+
+  /** The book as last read, with the compared text of each sentence. */
+  private async entry(bookId: string): Promise<BookEntry> {
+    if (!BOOK_ID_PATTERN.test(bookId)) return noBook()
     const dir = path.join(this.booksDir, bookId)
     const manifest = path.join(dir, 'book.json')
     const timingsFile = path.join(dir, 'wordTimings.json')
     const stamp = await stampOf([manifest, timingsFile])
     const cached = this.books.get(bookId)
-    if (cached?.stamp === stamp) return cached.sentences
+    if (cached?.stamp === stamp) return cached
     const sentences: BookSentence[] = []
     try {
       const detail = JSON.parse(await fs.readFile(manifest, 'utf8')) as { pages?: Array<{ frames?: unknown[] }> }
@@ -106,8 +115,9 @@ export class SentenceLibrary {
     } catch {
       // No manifest, or one that cannot be read: nothing to compare with.
     }
-    this.books.set(bookId, { stamp, sentences })
-    return sentences
+    const entry = { stamp, sentences, keys: sentences.map((s) => sentenceKey(s.text)) }
+    this.books.set(bookId, entry)
+    return entry
   }
 
   private async allBookIds(): Promise<string[]> {
@@ -123,8 +133,8 @@ export class SentenceLibrary {
   async find(refText: string, key: SentenceKey = {}): Promise<BookSentence | null> {
     const wanted = sentenceKey(refText)
     if (!wanted) return null
-    const named = key.bookId ? await this.book(key.bookId) : []
-    const byKey = named.find((s) =>
+    const named = key.bookId ? await this.entry(key.bookId) : noBook()
+    const byKey = named.sentences.findIndex((s) =>
       key.frameId !== undefined
         ? s.frameId === key.frameId
         : key.mp3Name !== undefined &&
@@ -132,13 +142,14 @@ export class SentenceLibrary {
           Math.abs(s.auStart - Number(key.auStart)) <= SPAN_TOLERANCE &&
           Math.abs(s.auEnd - Number(key.auEnd)) <= SPAN_TOLERANCE,
     )
-    if (byKey && sentenceKey(byKey.text) === wanted) return byKey
-    const inNamed = named.find((s) => sentenceKey(s.text) === wanted)
-    if (inNamed) return inNamed
+    if (byKey >= 0 && named.keys[byKey] === wanted) return named.sentences[byKey]
+    const inNamed = named.keys.indexOf(wanted)
+    if (inNamed >= 0) return named.sentences[inNamed]
     for (const id of await this.allBookIds()) {
       if (id === key.bookId) continue
-      const hit = (await this.book(id)).find((s) => sentenceKey(s.text) === wanted)
-      if (hit) return hit
+      const book = await this.entry(id)
+      const hit = book.keys.indexOf(wanted)
+      if (hit >= 0) return book.sentences[hit]
     }
     return null
   }

@@ -1,4 +1,5 @@
 import type { Mp3Info } from './mp3'
+import { voicedRuns } from './voiceFrames'
 
 /**
  * Finds where a recording holds voice, from the level curve of its mp3
@@ -42,19 +43,6 @@ function percentile(sorted: number[], p: number): number {
   return sorted[k]
 }
 
-function median5(v: boolean[]): boolean[] {
-  return v.map((_, i) => {
-    let on = 0
-    let n = 0
-    for (let k = i - 2; k <= i + 2; k++) {
-      if (k < 0 || k >= v.length) continue
-      n++
-      if (v[k]) on++
-    }
-    return on * 2 > n
-  })
-}
-
 export function voiceActivity(mp3: Mp3Info): VoiceActivity {
   const g = mp3.granuleSeconds
   // Digital silence carries no main data: it sits below every real level.
@@ -76,24 +64,7 @@ export function voiceActivity(mp3: Mp3Info): VoiceActivity {
   if (contrast < MIN_CONTRAST) return empty
 
   const threshold = floor + Math.max(MIN_CONTRAST, 0.45 * contrast)
-  const voiced = median5(levels.map((l) => l >= threshold))
-
-  // Runs of voice, then bridge short gaps and drop short blips.
-  let runs: Segment[] = []
-  for (let i = 0; i < voiced.length; i++) {
-    if (!voiced[i]) continue
-    let j = i
-    while (j + 1 < voiced.length && voiced[j + 1]) j++
-    runs.push({ start: i * g, end: (j + 1) * g })
-    i = j
-  }
-  const bridged: Segment[] = []
-  for (const r of runs) {
-    const last = bridged[bridged.length - 1]
-    if (last && r.start - last.end < BRIDGE_SECONDS) last.end = r.end
-    else bridged.push({ ...r })
-  }
-  runs = bridged.filter((r) => r.end - r.start >= MIN_VOICE_SECONDS)
+  const runs: Segment[] = voicedRuns(levels.map((l) => l >= threshold), g, BRIDGE_SECONDS, MIN_VOICE_SECONDS)
   if (!runs.length) return empty
 
   const pauses: Segment[] = []

@@ -28,6 +28,34 @@ const BRIDGE_FRAMES = 15
 /** Voice shorter than this is a click or a breath. */
 const MIN_RUN_FRAMES = 6
 
+/**
+ * Runs of frames above a loudness threshold, as both voice finders read them
+ * (the one on decoded frames and the one on an mp3's granules): a median over
+ * five frames removes single-frame flickers, gaps shorter than `bridge` are
+ * joined, and runs shorter than `minLength` are dropped. Positions, `bridge`
+ * and `minLength` count in `unit`s of one frame each: 1 for frame numbers, a
+ * frame's seconds for times.
+ */
+export function voicedRuns(loud: boolean[], unit: number, bridge: number, minLength: number): FrameRun[] {
+  const on = loud.map((_, i) => {
+    let n = 0
+    let count = 0
+    for (let k = Math.max(0, i - 2); k <= Math.min(loud.length - 1, i + 2); k++, count++) if (loud[k]) n++
+    return n * 2 > count
+  })
+  const runs: FrameRun[] = []
+  for (let i = 0; i < on.length; i++) {
+    if (!on[i]) continue
+    let j = i
+    while (j + 1 < on.length && on[j + 1]) j++
+    const last = runs[runs.length - 1]
+    if (last && i * unit - last.end < bridge) last.end = (j + 1) * unit
+    else runs.push({ start: i * unit, end: (j + 1) * unit })
+    i = j
+  }
+  return runs.filter((r) => r.end - r.start >= minLength)
+}
+
 function percentile(sorted: Float32Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(p * (sorted.length - 1))))]
 }
@@ -46,25 +74,7 @@ export function voicedFrames(level: Float32Array, trimmed = false): VoicedFrames
   const contrast = peak - floor
   if (contrast < MIN_CONTRAST_DB) return { ...none, contrast }
   const threshold = Math.max(floor + Math.max(8, 0.3 * contrast), peak - 35)
-  const loud = Array.from(level, (l) => l >= threshold)
-  // A median over five frames removes single-frame flickers.
-  const on = loud.map((_, i) => {
-    let n = 0
-    let count = 0
-    for (let k = Math.max(0, i - 2); k <= Math.min(loud.length - 1, i + 2); k++, count++) if (loud[k]) n++
-    return n * 2 > count
-  })
-  let runs: FrameRun[] = []
-  for (let i = 0; i < on.length; i++) {
-    if (!on[i]) continue
-    let j = i
-    while (j + 1 < on.length && on[j + 1]) j++
-    const last = runs[runs.length - 1]
-    if (last && i - last.end < BRIDGE_FRAMES) last.end = j + 1
-    else runs.push({ start: i, end: j + 1 })
-    i = j
-  }
-  runs = runs.filter((r) => r.end - r.start >= MIN_RUN_FRAMES)
+  const runs = voicedRuns(Array.from(level, (l) => l >= threshold), 1, BRIDGE_FRAMES, MIN_RUN_FRAMES)
   const frames: number[] = []
   for (const r of runs) for (let f = r.start; f < r.end; f++) frames.push(f)
   return { contrast, runs, frames }
