@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import type { FavoriteEntry, FavoriteListData } from '@server/contract/account'
 import type { UserInfo } from '@server/contract/user'
 import { api, type ApiResponse } from '@/api'
@@ -38,22 +39,23 @@ export function leaveToLogin(): Promise<void> {
 
 /**
  * One tap does one thing: while it runs further taps are ignored, and once it
- * succeeded (the page is going back) every later tap is too.
+ * succeeded (the page is going back) every later tap is too. `busy` is
+ * reactive, so a page's button can be disabled while the action runs.
  */
 export function createOnce() {
-  let busy = false
+  const busy = shallowRef(false)
   let done = false
   return {
     get busy() {
-      return busy
+      return busy.value
     },
     async run(action: () => Promise<boolean>): Promise<void> {
-      if (busy || done) return
-      busy = true
+      if (busy.value || done) return
+      busy.value = true
       try {
         done = await action()
       } finally {
-        busy = false
+        busy.value = false
       }
     },
   }
