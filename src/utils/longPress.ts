@@ -18,8 +18,10 @@ export function longPress(fire: () => void, ms = LONG_PRESS_MS) {
     if (timer) clearTimeout(timer)
     timer = null
   }
+  // The keys are listener props as Vue names them, so `v-bind` puts them on an
+  // element in one go; the suffix makes a listener passive, as `.passive` would.
   return {
-    onTouchstart(e: TouchEvent) {
+    onTouchstartPassive(e: TouchEvent) {
       lastTouch = Date.now()
       fired = false
       clear()
@@ -32,7 +34,7 @@ export function longPress(fire: () => void, ms = LONG_PRESS_MS) {
         fire()
       }, ms)
     },
-    onTouchmove(e: TouchEvent) {
+    onTouchmovePassive(e: TouchEvent) {
       const t = e.touches[0]
       if (t && Math.hypot(t.clientX - x, t.clientY - y) > MOVE_TOLERANCE) clear()
     },
@@ -51,3 +53,26 @@ export function longPress(fire: () => void, ms = LONG_PRESS_MS) {
     },
   }
 }
+
+/**
+ * Long-press handlers for each item of a list, one set per item kept for as
+ * long as the page lives, so that a re-render in the middle of a press keeps
+ * its timer. Object items are held weakly, ids (strings, numbers) by value.
+ * In the template: `v-bind="pressOf(item)"`.
+ */
+export function longPressEach<K extends object | string | number>(fire: (item: K) => void, ms = LONG_PRESS_MS) {
+  const byObject = new WeakMap<object, LongPress>()
+  const byValue = new Map<string | number, LongPress>()
+  return (item: K): LongPress => {
+    const key = item as object | string | number
+    let h = typeof key === 'object' ? byObject.get(key) : byValue.get(key)
+    if (!h) {
+      h = longPress(() => fire(item), ms)
+      if (typeof key === 'object') byObject.set(key, h)
+      else byValue.set(key, h)
+    }
+    return h
+  }
+}
+
+export type LongPress = ReturnType<typeof longPress>

@@ -1,5 +1,5 @@
 import { settings } from '@/app/settings'
-import { platform, PickerCancelled } from '@/platform'
+import { platform, PickerCancelled, type PickedFile } from '@/platform'
 import type { ApiResponse } from '@/api/request'
 import { getStorage } from './storage'
 
@@ -10,6 +10,34 @@ export interface UpImgData {
 }
 
 /**
+ * One picture from the camera or the album, or undefined when none came back.
+ * A closed picker rejects with `PickerCancelled`, for the caller to treat as it needs.
+ */
+export async function pickPicture(): Promise<PickedFile | undefined> {
+  const files = await platform.picker.chooseImage({ count: 1, sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'] })
+  return files[0]
+}
+
+/**
+ * Sends a picked picture to the service's `path` in form field `name`, with the
+ * login (the service keeps pictures only for a logged-in pupil), and reads the
+ * envelope it answers. A reply that is not JSON, or no reply, rejects.
+ */
+export async function uploadPicture<T>(path: string, file: PickedFile, name: string, formData?: Record<string, string | number>): Promise<ApiResponse<T>> {
+  const user = getStorage<{ id?: unknown; accessToken?: unknown }>('userInfo')
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const res = await platform.uploader.upload({
+    url: settings.apiBaseUrl + path,
+    file: file.blob,
+    fileName: file.name,
+    name,
+    formData,
+    headers: { userId: text(user?.id), accessToken: text(user?.accessToken) },
+  })
+  return JSON.parse(res.data) as ApiResponse<T>
+}
+
+/**
  * Lets the user pick one picture and uploads it for the AI tutor. A cancelled
  * picker leaves the promise pending on purpose: the caller simply does nothing.
  * `onPicked` runs once a picture has been chosen, when the upload begins, so a
@@ -17,23 +45,11 @@ export interface UpImgData {
  */
 export function uploadImg(options: { onPicked?: () => void } = {}): Promise<UpImgData> {
   return new Promise((resolve, reject) => {
-    platform.picker
-      .chooseImage({ count: 1, sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'] })
-      .then(async (files) => {
-        const file = files[0]
+    pickPicture()
+      .then(async (file) => {
         if (!file) return
         options.onPicked?.()
-        const user = getStorage<{ id?: string | number; accessToken?: string }>('userInfo')
-        const res = await platform.uploader.upload({
-          url: settings.apiBaseUrl + '/ai/upImg',
-          file: file.blob,
-          fileName: file.name,
-          name: 'imgFile',
-          formData: { hintCount: 4 },
-          // The service keeps pictures only for a logged-in pupil, so the token goes along.
-          headers: { userId: user?.id !== undefined && user?.id !== null ? String(user.id) : '', accessToken: user?.accessToken ? String(user.accessToken) : '' },
-        })
-        const body = JSON.parse(res.data) as ApiResponse<UpImgData>
+        const body = await uploadPicture<UpImgData>('/ai/upImg', file, 'imgFile', { hintCount: 4 })
         // A refused picture (too big, not a picture, login lapsed) rejects with the service's reason.
         if (body && typeof body === 'object' && Number(body.code) !== 0) throw new Error(body.message || '图片上传失败')
         resolve(body.data)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import type { HttpRequest } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
@@ -52,6 +53,19 @@ describe('a guarded save', () => {
     expect(fakes.router.calls).toEqual([])
     await once.run(() => saveAndBack(USER as StoredUser, { nickName: '小红' }))
     expect(calls('/user/save')).toHaveLength(2)
+  })
+
+  it('shows the page it is busy while the save runs, and free again after', async () => {
+    const reply = deferred<boolean>()
+    const once = createOnce()
+    // What a page's `:disabled` reads.
+    const disabled = computed(() => once.busy)
+    expect(disabled.value).toBe(false)
+    const tap = once.run(() => reply.promise)
+    expect(disabled.value).toBe(true)
+    reply.resolve(false)
+    await tap
+    expect(disabled.value).toBe(false)
   })
 })
 

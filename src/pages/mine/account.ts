@@ -1,10 +1,11 @@
+import { shallowRef } from 'vue'
 import type { FavoriteEntry, FavoriteListData } from '@server/contract/account'
 import type { UserInfo } from '@server/contract/user'
 import { api, type ApiResponse } from '@/api'
-import { settings } from '@/app/settings'
 import { platform, PickerCancelled } from '@/platform'
 import { getStorage, removeStorage, setStorage, toast } from '@/utils'
 import { forgetUser } from '@/utils/learningRecord'
+import { pickPicture, uploadPicture } from '@/utils/upload'
 
 const LOGIN = '/pages/register/login'
 
@@ -38,22 +39,23 @@ export function leaveToLogin(): Promise<void> {
 
 /**
  * One tap does one thing: while it runs further taps are ignored, and once it
- * succeeded (the page is going back) every later tap is too.
+ * succeeded (the page is going back) every later tap is too. `busy` is
+ * reactive, so a page's button can be disabled while the action runs.
  */
 export function createOnce() {
-  let busy = false
+  const busy = shallowRef(false)
   let done = false
   return {
     get busy() {
-      return busy
+      return busy.value
     },
     async run(action: () => Promise<boolean>): Promise<void> {
-      if (busy || done) return
-      busy = true
+      if (busy.value || done) return
+      busy.value = true
       try {
         done = await action()
       } finally {
-        busy = false
+        busy.value = false
       }
     },
   }
@@ -100,24 +102,16 @@ export async function logout(): Promise<void> {
 export async function changeAvatar(): Promise<string | null> {
   let file
   try {
-    ;[file] = await platform.picker.chooseImage({ count: 1, sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'] })
+    file = await pickPicture()
   } catch (err) {
     if (err instanceof PickerCancelled) return null
     throw err
   }
   if (!file) return null
   const user = storedUser()
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   let body: ApiResponse<string> | null = null
   try {
-    const res = await platform.uploader.upload({
-      url: settings.apiBaseUrl + '/user/upAvatar',
-      file: file.blob,
-      fileName: file.name,
-      name: 'avatarFile',
-      headers: { userId: text(user?.id), accessToken: text(user?.accessToken) },
-    })
-    body = JSON.parse(res.data) as ApiResponse<string>
+    body = await uploadPicture<string>('/user/upAvatar', file, 'avatarFile')
   } catch (err) {
     toast(err instanceof Error && err.name === 'TransportError' ? err.message : '头像上传失败，请稍后再试')
     return null
