@@ -4,8 +4,12 @@ import { fileURLToPath } from 'node:url'
 import { findPostgresBin } from './server/test/postgresCluster.ts'
 
 const serverTests = ['server/test/**/*.test.ts']
-// Password hashing and speech scoring are CPU work; with both databases' runs side by side on a busy machine they need more than 5 s.
-const serviceTimeout = 15_000
+const serviceTest = {
+  // The service runs in Node, with no page around it.
+  environment: 'node',
+  // Password hashing and speech scoring are CPU work; with both databases' runs side by side on a busy machine they need more than 5 s.
+  testTimeout: 15_000,
+}
 
 // The service tests run on SQLite always, and once more on a throwaway
 // PostgreSQL server when this machine has PostgreSQL's programs.
@@ -22,8 +26,8 @@ export default defineConfig({
     restoreMocks: true,
     projects: [
       { extends: true as const, test: { name: 'app', include: ['src/**/*.test.ts'] } },
-      { extends: true as const, test: { name: 'service', include: serverTests, testTimeout: serviceTimeout } },
-      ...(postgresBin ? [{ extends: true as const, test: { name: 'service-postgres', include: serverTests, testTimeout: serviceTimeout, globalSetup: ['server/test/postgresSetup.ts'] } }] : []),
+      { extends: true as const, test: { name: 'service', include: serverTests, ...serviceTest } },
+      ...(postgresBin ? [{ extends: true as const, test: { name: 'service-postgres', include: serverTests, ...serviceTest, globalSetup: ['server/test/postgresSetup.ts'] } }] : []),
     ],
   },
 })

@@ -10,39 +10,19 @@ import path from 'node:path'
 import { chromium } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromiumPath } from '../e2e/chromium'
-import { startService } from '../e2e/service'
-import { openDatabase } from '../server/src/db/database'
-import { createUserWithSession } from '../server/src/lib/auth'
-import { findUser, toUserInfo } from '../server/src/data/user'
+import { CHROMIUM_ARGS, chromiumLaunch, chromiumPath, PHONE } from '../e2e/chromium'
+import { loginAs } from '../e2e/fixtures'
+import { startService, type RunningService } from '../e2e/service'
 import type { Figure } from './run'
 
-/** The flags the browser tests run Chromium with; Lighthouse adds its own emulation on top. */
-const CHROMIUM_FLAGS = [
-  '--headless=new',
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-
-const MOBILE = {
-  viewport: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-  userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
-}
+/** The flags the browser tests run Chromium with, headless; Lighthouse adds its own emulation on top. */
+const CHROMIUM_FLAGS = ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS]
 
 /** Bytes of JS and CSS on the wire (compressed, headers included) until the login page shows its form. */
 async function loginPageBytes(baseUrl: string): Promise<{ bytes: number; files: number }> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  const browser = await chromium.launch(chromiumLaunch())
   try {
-    const context = await browser.newContext({ ...MOBILE, serviceWorkers: 'block' })
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -104,22 +84,12 @@ async function audit(port: number, url: string): Promise<Scores> {
   }
 }
 
-/** Stores a pupil's login in the browser the way the app does after logging in. */
-async function storeLogin(port: number, baseUrl: string, dataDir: string): Promise<void> {
-  const db = await openDatabase(dataDir)
-  let userInfo: unknown
-  try {
-    const { id, accessToken } = await createUserWithSession(db, '13900000002')
-    userInfo = toUserInfo(await findUser(db, id), accessToken)
-  } finally {
-    await db.destroy()
-  }
+/** Logs a pupil in to the Chromium that Lighthouse drives, for the home page's audit. */
+async function storeLogin(port: number, service: RunningService): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const page = await browser.contexts()[0].newPage()
-    // A file of the app's origin that is no page of it, so nothing starts.
-    await page.goto(baseUrl + '/manifest.webmanifest')
-    await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify({ data: u })), userInfo)
+    await loginAs(page, '13900000002', service)
     await page.close()
   } finally {
     await browser.close().catch(() => undefined)
@@ -142,7 +112,7 @@ export async function run(): Promise<Figure[]> {
     const { bytes, files } = await loginPageBytes(service.baseUrl)
     chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: CHROMIUM_FLAGS, logLevel: 'error' })
     const login = await audit(chrome.port, service.baseUrl + '/pages/register/login')
-    await storeLogin(chrome.port, service.baseUrl, dataDir)
+    await storeLogin(chrome.port, service)
     const home = await audit(chrome.port, service.baseUrl + '/pages/home/home')
     for (const [page, s] of [['login', login], ['home', home]] as const) {
       if (s.failing.length) console.log(`     ${page} page audits short of full marks: ${s.failing.join(', ')}`)

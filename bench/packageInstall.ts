@@ -15,7 +15,7 @@ import path from 'node:path'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
-import { chromiumPath } from '../e2e/chromium'
+import { chromiumLaunch } from '../e2e/chromium'
 import { startService } from '../e2e/service'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -130,7 +130,7 @@ export async function run(): Promise<Figure[]> {
 
   const service = await startService({ distDir, contentDir, dataDir, logLevel: 'warn' })
   const { baseUrl } = service
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  const browser = await chromium.launch(chromiumLaunch())
   try {
     const url = `${baseUrl}/files/books/${BOOK_ID}.zip`
     // The service builds the package on its first request.

@@ -25,11 +25,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { openBook, swipe } from '../e2e/book'
-import { chromiumPath } from '../e2e/chromium'
-import { startService } from '../e2e/service'
-import { openDatabase } from '../server/src/db/database'
-import { createUserWithSession } from '../server/src/lib/auth'
-import { findUser, toUserInfo } from '../server/src/data/user'
+import { chromiumLaunch, PHONE } from '../e2e/chromium'
+import { loginAs } from '../e2e/fixtures'
+import { startService, type RunningService } from '../e2e/service'
 import type { Figure } from './run'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -176,27 +174,11 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-async function openReader(browser: Browser, baseUrl: string, dataDir: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
-  })
+async function openReader(browser: Browser, service: RunningService): Promise<Page> {
+  const context = await browser.newContext({ baseURL: service.baseUrl, ...PHONE })
   await context.addInitScript(instrument)
   const page = await context.newPage()
-  const db = await openDatabase(dataDir)
-  try {
-    const { id, accessToken } = await createUserWithSession(db, '13900000001')
-    const userInfo = toUserInfo(await findUser(db, id), accessToken)
-    await page.goto('/manifest.webmanifest')
-    await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify({ data: u })), userInfo)
-  } finally {
-    await db.destroy()
-  }
+  await loginAs(page, '13900000001', service)
   // Waits for the download panel to have gone: while it fades out it takes the touches.
   await openBook(page)
   await swipe(page, 'left')
@@ -340,9 +322,9 @@ export async function run(): Promise<Figure[]> {
   }
   const sentences = manifest.pages[1].frames
   const service = await startService({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-bench-')), logLevel: 'warn' })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] })
+  const browser = await chromium.launch(chromiumLaunch('--autoplay-policy=no-user-gesture-required'))
   try {
-    const page = await openReader(browser, service.baseUrl, service.dataDir)
+    const page = await openReader(browser, service)
     const cdp = await page.context().newCDPSession(page)
 
     const full = await tapCases(page, sentences)

@@ -4,31 +4,15 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { chromiumPath } from './chromium'
+import { chromiumLaunch } from './chromium'
 import { test, expect, loginAs, uniquePhone } from './fixtures'
 import { startService, type RunningService } from './service'
 import { openDatabase } from '../server/src/db/database'
-import { createUserWithSession } from '../server/src/lib/auth'
-import { findUser, toUserInfo } from '../server/src/data/user'
 // Declares the agent tables the test writes to.
 import '../server/src/data/agents'
 
 // A fake microphone that grants itself: the pupil's voice is Chromium's test tone.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-})
+test.use({ launchOptions: chromiumLaunch('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream') })
 
 const square = (page: Page) => page.locator('.page-frame[data-route="pages/aiDuih/aiDuih"]')
 const chat = (page: Page) => page.locator('.page-frame[data-route="pages/home/messageJm/messageJm"]')
@@ -189,15 +173,7 @@ test.describe('with speech recognition', () => {
   })
 
   test('a pupil holds the voice button, sees the overlay and the timer, and finds the words in the field', async ({ page }) => {
-    const db = await openDatabase(svc.dataDir)
-    try {
-      const { id, accessToken } = await createUserWithSession(db, uniquePhone())
-      const user = toUserInfo(await findUser(db, id), accessToken)
-      await page.goto(`${svc.baseUrl}/pages/register/login`)
-      await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify({ data: u })), user)
-    } finally {
-      await db.destroy()
-    }
+    await loginAs(page, uniquePhone(), svc)
     await page.goto(`${svc.baseUrl}/pages/aiDuih/aiDuih`)
     await square(page).getByRole('tab', { name: '数学科学' }).click()
     await square(page).locator('.agent', { hasText: '数学思维教练' }).click()

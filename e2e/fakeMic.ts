@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { MPEGDecoder } from 'mpg123-decoder'
 import { encodeWav } from '../src/platform/wav'
-import { chromiumPath } from './chromium'
+import { chromiumLaunch } from './chromium'
 
 export const BOOK_DIR = path.resolve(import.meta.dirname, '../server/content/books/pep-en-1a')
 
@@ -42,18 +42,10 @@ export async function sentenceWav(sentence: SampleFrame): Promise<string> {
 }
 
 /** Launch options of a Chromium whose fake microphone grants itself and plays the file once each time it is opened. */
-export const fakeMicLaunch = (micFile: string) => ({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+export const fakeMicLaunch = (micFile: string) =>
+  chromiumLaunch(
     '--autoplay-policy=no-user-gesture-required',
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-audio-capture=${micFile}%noloop`,
-  ],
-})
+  )

@@ -45,17 +45,18 @@ export function uniquePhone(): string {
 
 /**
  * Logs a pupil in without the login screens: creates the user and a session in
- * the service's database and stores the user record as the app does after login.
- * Leaves the page outside the app; go where the test starts from.
+ * the service's database (the browser tests' one unless another is given) and
+ * stores the user record as the app does after login. Leaves the page outside
+ * the app; go where the test starts from. The benchmarks log in with it too.
  */
-export async function loginAs(page: Page, phone = uniquePhone()) {
-  const db = await openDatabase(service.dataDir)
+export async function loginAs(page: Page, phone = uniquePhone(), to: { baseUrl: string; dataDir: string } = service) {
+  const db = await openDatabase(to.dataDir)
   try {
     const { id, accessToken } = await createUserWithSession(db, phone)
     const userInfo = toUserInfo(await findUser(db, id), accessToken)
     // Stored from a file of the app's origin that is no page: a page of the app that starts
     // with a login stored may go on elsewhere (the login page opens the home page).
-    await page.goto('/manifest.webmanifest')
+    await page.goto(to.baseUrl + '/manifest.webmanifest')
     await page.evaluate((u) => localStorage.setItem('userInfo', JSON.stringify({ data: u })), userInfo)
     return userInfo
   } finally {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { chromiumPath } from './chromium'
+import { chromiumLaunch } from './chromium'
 import { test, expect, loginAs } from './fixtures'
 import { openBook, swipe } from './book'
 
@@ -22,22 +22,7 @@ const manifest = JSON.parse(
 const frame = (i: number, j: number) => [...manifest.pages[i].frames].sort((a, b) => a.beginTime - b.beginTime)[j]
 
 // A fake microphone that grants itself: the pupil's voice is Chromium's test tone.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-})
+test.use({ launchOptions: chromiumLaunch('--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream') })
 
 const reader = (page: Page) => page.locator('.page-frame[data-route="pages/book/readBook"]')
 const bar = (page: Page) => reader(page).locator('.book-foot-btn')

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { essayKind, parseEssayPrompt, traitOf } from '../src/ai/essayWriter'
 import { createOfflineTutor } from '../src/ai/offlineTutor'

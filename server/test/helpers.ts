@@ -1,6 +1,3 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import crypto from 'node:crypto'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
@@ -49,17 +46,14 @@ export async function testDatabaseUrl(options: { empty?: boolean } = {}): Promis
 
 /** A database several test services open at once, each with its own connections, as service processes do. */
 export interface SharedTestDatabase {
-  /** SQLite: the data folder holding it (removed by `drop`). */
-  dataDir: string
-  /** PostgreSQL: its address. */
+  /** Its PostgreSQL address. */
   url: string
-  drop(): void
 }
 
+/** Only on PostgreSQL: SQLite serves one process, so there is nothing to share. */
 export async function sharedTestDatabase(): Promise<SharedTestDatabase> {
-  const url = await testDatabaseUrl()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-shared-'))
-  return { dataDir, url, drop: () => fs.rmSync(dataDir, { recursive: true, force: true }) }
+  if (testDatabaseKind !== 'postgres') throw new Error('a shared test database needs the PostgreSQL run')
+  return { url: await testDatabaseUrl() }
 }
 
 /**
@@ -72,7 +66,7 @@ export async function startTestService(
 ): Promise<TestService> {
   const databaseUrl = options.database ? options.database.url : await testDatabaseUrl()
   const config = { ...loadConfig({ DIST_DIR: '/nonexistent-dist' }), databaseUrl, ...overrides }
-  const db = await openDatabase(options.database?.dataDir ?? ':memory:', { url: config.databaseUrl, poolSize: 4 })
+  const db = await openDatabase(':memory:', { url: config.databaseUrl, poolSize: 4 })
   const ctx = await createContext(config, db, options.services)
   if (options.seed !== false) await seedAreas(ctx, areas)
   const app = await buildApp(ctx, options.logStream ? { logStream: options.logStream } : { logger: false })

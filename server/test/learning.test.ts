@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { LearningEventsParams, LearningReportData } from '../src/contract/learning'
 import { ROWS_PER_DAY, rankSentences, rankWords, type ReadingResult, type WordAnswer } from '../src/data/learning'

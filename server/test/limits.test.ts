@@ -1,4 +1,3 @@
-// @vitest-environment node
 import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestService, type TestService } from './helpers'

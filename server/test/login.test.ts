@@ -1,4 +1,3 @@
-// @vitest-environment node
 import crypto from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'

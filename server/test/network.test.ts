@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { captureLog, startTestService, type TestService } from './helpers'
 import { loadConfig, type Config } from '../src/config'

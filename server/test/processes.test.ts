@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Several service processes on one database: each test service here has its
 // own connections, as a process of its own would, and requests go to both at once.
 import crypto from 'node:crypto'
@@ -31,7 +30,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers()
   for (const s of services ?? []) await s.close()
-  database?.drop()
 })
 
 /** Request `i` goes to process `i % 2`. */

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { QueueFullError, Semaphore } from '../src/lib/semaphore'
 import { passwordHashing, verifyPassword } from '../src/lib/password'
