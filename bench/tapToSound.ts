@@ -53,9 +53,13 @@ interface TapRecord {
 }
 
 /**
- * In the page: notes every tap and watches the reader's audio element after
- * it, polling its clock through a message channel (a fraction of a millisecond
- * a turn) until it moves on from the position a `seeked` after the tap left it.
+ * In the page: notes every tap and looks at the reader's audio element every
+ * few milliseconds after it, until its clock has moved on from the position a
+ * `seeked` after the tap left it. The moment it left is worked back from how far
+ * it has run by then, at the element's rate, and is never put before the look
+ * that still saw it standing. Looking on a short timer leaves the page idle in
+ * between: a page watching in a tight loop would itself queue task after task
+ * beside the ones that carry the media events it waits for.
  */
 function instrument() {
   type Rec = { tapAt: number; heardAt: number | null; from: number | null; cut: boolean }
@@ -65,22 +69,27 @@ function instrument() {
   let seekedAt: { at: number; position: number } | null = null
   const channel = new MessageChannel()
   let watching: Rec | null = null
+  let ticker: ReturnType<typeof setInterval> | null = null
+  let lastLook = 0
   let deadline = 0
   channel.port1.onmessage = () => {
     const rec = watching
     const a = w.__audio
-    if (!rec) return
-    if (a && seekedAt && seekedAt.at >= rec.tapAt && !a.paused && a.currentTime > seekedAt.position + 0.001) {
-      rec.heardAt = performance.now()
-      rec.from = seekedAt.position
-      watching = null
-      return
+    const now = performance.now()
+    if (rec && a && seekedAt && seekedAt.at >= rec.tapAt && !a.paused) {
+      const ran = a.currentTime - seekedAt.position
+      if (ran > 0.001) {
+        rec.heardAt = Math.max(lastLook, now - (ran / a.playbackRate) * 1000)
+        rec.from = seekedAt.position
+        watching = null
+      }
     }
-    if (performance.now() > deadline) {
+    lastLook = now
+    if (!watching || now > deadline) {
       watching = null
-      return
+      if (ticker) clearInterval(ticker)
+      ticker = null
     }
-    channel.port2.postMessage(0)
   }
   document.addEventListener(
     'touchend',
@@ -89,8 +98,10 @@ function instrument() {
       const rec = { tapAt: e.timeStamp, heardAt: null, from: null, cut: false }
       w.__taps.push(rec)
       watching = rec
+      lastLook = e.timeStamp
       deadline = performance.now() + 3000
-      channel.port2.postMessage(0)
+      // The look is the channel's handler, as a function of its own could not be written here (see below).
+      ticker ??= setInterval(() => channel.port2.postMessage(0), 4)
     },
     true,
   )
