@@ -178,6 +178,22 @@ describe('learning events and the report', () => {
     expect((await report(me.headers, 'thisMonth')).data.totalMinutes).toBe(19)
   })
 
+  it('counts practice that a clock running ahead dated into tomorrow on today, so the days add up to the total', async () => {
+    // Thursday 2026-12-24, 23:55 in China; the device's clock is ten minutes ahead.
+    const lateEvening = Date.UTC(2026, 11, 24, 15, 55)
+    vi.useFakeTimers({ toFake: ['Date'], now: lateEvening })
+    const me = await svc.login()
+    await send(me.headers, {
+      reading: [
+        { id: 'before-midnight', at: lateEvening - 5 * 60_000, bookId: 'pep-en-1a', seconds: 180, sentences: 3 },
+        { id: 'after-midnight', at: lateEvening + 10 * 60_000, bookId: 'pep-en-1a', seconds: 420, sentences: 7 },
+      ],
+    })
+    const { data } = await report(me.headers)
+    expect(data.days.at(-1)).toEqual({ date: '2026-12-24', seconds: 600, minutes: 10 })
+    expect(data.totalMinutes).toBe(10)
+  })
+
   it('answers an empty report for a pupil who has done nothing', async () => {
     const me = await svc.login()
     const { data } = await report(me.headers, 'lastWeek')

@@ -269,7 +269,9 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
   let scoreSum = 0
 
   for (const e of events) {
-    const date = chinaDate(e.occurred_at)
+    // A device whose clock runs a little ahead can date practice into tomorrow: it counts
+    // on today, so the days shown add up to the total.
+    const date = chinaDate(Math.min(e.occurred_at, now))
     if (e.kind === 'reading') {
       secondsByDay.set(date, (secondsByDay.get(date) ?? 0) + e.seconds)
       const b = books.get(e.book_id) ?? { sentences: 0, seconds: 0 }
