@@ -103,3 +103,22 @@ export function num(v: unknown): number {
   if (typeof v === 'string' && v.trim() !== '') return Number(v)
   return NaN
 }
+
+/** What every page of the pager is drawn with beside its own record: the pager hands it through its items to each page. */
+export interface PageViewProps {
+  proportionW: number | null
+  proportionH: number | null
+  areaEnabled: boolean
+  /** Id of the sentence whose box is lit, or null. */
+  litId: string | number | null
+  /** Id of the sentence the reader was opened at, picked out until a tap; null for none. */
+  focusId: string | number | null
+  /** Must stay the same function: a new one each render would re-render every page. */
+  resolve: (path: string) => Promise<string>
+}
+
+/** One page of the pager: its record, where it stands in the book, and what every page is drawn with. */
+export interface PageProps extends PageViewProps {
+  page: PageRecord
+  index: number
+}
