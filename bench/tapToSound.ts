@@ -54,12 +54,16 @@ interface TapRecord {
 
 /**
  * In the page: notes every tap and looks at the reader's audio element every
- * few milliseconds after it, until its clock has moved on from the position a
- * `seeked` after the tap left it. The moment it left is worked back from how far
- * it has run by then, at the element's rate, and is never put before the look
- * that still saw it standing. Looking on a short timer leaves the page idle in
- * between: a page watching in a tight loop would itself queue task after task
- * beside the ones that carry the media events it waits for.
+ * few milliseconds after it, until a `seeked` after the tap has come and the
+ * clock has moved on from the place the reader sought (the sentence's start).
+ * The moment it left is worked back from how far it has run by then, at the
+ * element's rate, and is never put before the tap or before a look that still
+ * saw it standing there. The sound may start before the page is told that the
+ * seek has landed (when the page's thread is busy), and the element hides its
+ * clock until then, so those looks say nothing either way. Looking on a short
+ * timer leaves the page idle in between: a page watching in a tight loop would
+ * itself queue task after task beside the ones that carry the media events it
+ * waits for.
  */
 function instrument() {
   type Rec = { tapAt: number; heardAt: number | null; from: number | null; cut: boolean }
@@ -70,7 +74,8 @@ function instrument() {
   const channel = new MessageChannel()
   let watching: Rec | null = null
   let ticker: ReturnType<typeof setInterval> | null = null
-  let lastLook = 0
+  /** The last moment the watched tap's sentence was known not to be heard yet. */
+  let lastStill = 0
   let deadline = 0
   channel.port1.onmessage = () => {
     const rec = watching
@@ -79,12 +84,11 @@ function instrument() {
     if (rec && a && seekedAt && seekedAt.at >= rec.tapAt && !a.paused) {
       const ran = a.currentTime - seekedAt.position
       if (ran > 0.001) {
-        rec.heardAt = Math.max(lastLook, now - (ran / a.playbackRate) * 1000)
+        rec.heardAt = Math.max(lastStill, now - (ran / a.playbackRate) * 1000)
         rec.from = seekedAt.position
         watching = null
-      }
+      } else lastStill = now
     }
-    lastLook = now
     if (!watching || now > deadline) {
       watching = null
       if (ticker) clearInterval(ticker)
@@ -98,7 +102,7 @@ function instrument() {
       const rec = { tapAt: e.timeStamp, heardAt: null, from: null, cut: false }
       w.__taps.push(rec)
       watching = rec
-      lastLook = e.timeStamp
+      lastStill = e.timeStamp
       deadline = performance.now() + 3000
       // The look is the channel's handler, as a function of its own could not be written here (see below).
       ticker ??= setInterval(() => channel.port2.postMessage(0), 4)
@@ -118,11 +122,21 @@ function instrument() {
     throw new Error(`nothing to wait for called ${what}`)
   }
   const proto = HTMLMediaElement.prototype
+  // Where each element was last sent: its clock runs on from there once the seek lands.
+  const soughtTo = new WeakMap<HTMLMediaElement, number>()
+  const time = Object.getOwnPropertyDescriptor(proto, 'currentTime')!
+  const timed = { ...time }
+  // Assigned, not written in the literal: a function named by its key would bring the runner's helper along.
+  timed.set = function (this: HTMLMediaElement, v: number) {
+    soughtTo.set(this, v)
+    time.set!.call(this, v)
+  }
+  Object.defineProperty(proto, 'currentTime', timed)
   const play = proto.play
   proto.play = function (this: HTMLMediaElement) {
     if (w.__audio !== this) {
       w.__audio = this
-      this.addEventListener('seeked', (e) => (seekedAt = { at: e.timeStamp, position: this.currentTime }))
+      this.addEventListener('seeked', (e) => (seekedAt = { at: e.timeStamp, position: soughtTo.get(this) ?? this.currentTime }))
     }
     return play.call(this)
   }

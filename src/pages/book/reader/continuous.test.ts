@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { LAST_SENTENCE_TEXT, NOTHING_AHEAD_TEXT, firstSentenceFrom } from './continuous'
 import { exitMode, heard, makeBook, openReader } from './modesFixture'
-import { playFlagOf } from './readerModel'
+import { playFlagOf, SCREEN_AFTER_SOUND_MS } from './readerModel'
 
 let fakes: FakePlatform
 beforeEach(() => {
@@ -77,11 +77,11 @@ describe('continuous play', () => {
     rig.modes.isPlayAudio(false)
     expect(playFlagOf(rig.reader.state)).toBe(false)
     rig.reader.handleFrameTap(0, 2)
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(SCREEN_AFTER_SOUND_MS)
     expect(heard(rig)).toBe('0/2')
     expect(rig.audio.paused).toBe(false)
     expect(playFlagOf(rig.reader.state)).toBe(true)
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(2000 - SCREEN_AFTER_SOUND_MS)
     expect(heard(rig)).toBe('1/0')
   })
 

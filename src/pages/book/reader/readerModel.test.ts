@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { FakeAudioElement } from '@/platform/fake/audio'
 import { getStorage, setStorage } from '@/utils'
-import { ReaderModel } from './readerModel'
+import { ReaderModel, SCREEN_AFTER_SOUND_MS } from './readerModel'
 import { book, frame, storeBook } from './testBook'
 import type { BookDetail } from './types'
 
@@ -18,6 +18,8 @@ afterEach(() => {
 
 /** Lets promises settle and runs what was put off to the next turn, without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
+/** Moves the clock on until the screen shows the last tap. */
+const shown = () => vi.advanceTimersByTimeAsync(SCREEN_AFTER_SOUND_MS)
 
 async function open(detail: BookDetail, query: Record<string, string> = { bookId: 'b1' }, missing: string[] = []) {
   await storeBook(detail)
@@ -123,25 +125,46 @@ describe('point-read playback', () => {
     expect(s.isPlay).toBe(false)
   })
 
-  it('a second tap during the first sentence seeks to the second and plays it in the same task', async () => {
+  it('a second tap during the first sentence seeks to the second and plays it in the same task; the screen follows', async () => {
     const { reader, s, audio } = await open(threePages())
     reader.onPagerChange(1)
     reader.handleFrameTap(1, 1)
     await vi.advanceTimersByTimeAsync(1000)
+    expect(s.magnifiedItem?.id).toBe(22)
     audio.clearCalls()
     reader.handleFrameTap(1, 0)
     // Before any timer's turn; the element plays on through the seek instead of stopping first.
     expect(audio.calls.map((c) => c.op).filter((op) => ['pause', 'seek', 'play'].includes(op))).toEqual(['seek', 'play'])
     expect(starts(audio)).toEqual([1])
     await settle()
+    expect([s.currentItem?.id, s.magnifiedItem?.id]).toEqual([22, 22])
+    await shown()
     expect(starts(audio)).toEqual([1])
-    expect(s.currentItem?.id).toBe(21)
-    expect(s.currentSubIndex).toBe(0)
-    // The first sentence's timer is gone: only the second one's 1.5 s ends playback.
-    await vi.advanceTimersByTimeAsync(1499)
+    expect([s.currentItem?.id, s.currentSubIndex, s.magnifiedItem?.id, s.isPlay]).toEqual([21, 0, 21, true])
+    // The first sentence's timer is gone: only the second one's 1.5 s, counted from the tap, ends playback.
+    await vi.advanceTimersByTimeAsync(1499 - SCREEN_AFTER_SOUND_MS)
     expect(audio.paused).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(audio.paused).toBe(true)
+  })
+
+  it('a pause or a mode change in the moment before the screen shows a tap acts on the tapped sentence', async () => {
+    const { reader, s, audio } = await open(threePages())
+    reader.onPagerChange(1)
+    await settle()
+    reader.handleFrameTap(1, 1)
+    expect([audio.paused, s.isPlay]).toEqual([false, false])
+    reader.isPlayAudio(false)
+    expect([audio.paused, s.isPlay, s.currentItem?.id, s.showMagnified]).toEqual([true, false, 22, false])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(audio.paused).toBe(true)
+
+    reader.handleFrameTap(1, 0)
+    reader.changePlayMode(2)
+    expect([s.playMode, s.currentItem?.id, s.isPlay]).toEqual([2, 21, true])
+    await vi.advanceTimersByTimeAsync(1500)
+    // Continuous play goes on from the tapped sentence to the next.
+    expect(s.currentItem?.id).toBe(22)
   })
 
   it('accepts sentence times given as text', async () => {
@@ -352,7 +375,7 @@ describe('turning the phone', () => {
     expect(cutPaths(s)).toEqual(['temp://cut-4.png', 'temp://cut-5.png', 'temp://cut-6.png'])
     expect(s.pageData[1].frames[0].tempImgData!.width).toBeGreaterThan(portrait.width)
     reader.handleFrameTap(1, 0)
-    await settle()
+    await shown()
     expect(s.showMagnified).toBe(true)
     expect(s.magnifiedItem?.tempImgData?.tempImgPath).toBe('temp://cut-4.png')
   })
@@ -437,6 +460,13 @@ describe('the audio element’s stalls and seeks', () => {
     audio.fire('waiting')
     await settle()
     expect(audio.calls).toEqual([{ op: 'startTime', value: 3 }, { op: 'play' }, { op: 'seek', value: 3 }, { op: 'play' }])
+
+    // A stall in the moment before the screen shows the next tap: the tapped sentence is the one sought.
+    reader.handleFrameTap(1, 0)
+    audio.clearCalls()
+    audio.fire('waiting')
+    await settle()
+    expect(starts(audio)).toEqual([1])
   })
 })
 

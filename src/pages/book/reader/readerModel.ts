@@ -11,6 +11,13 @@ export const BOOK_MISSING_TEXT = '没有找到这本书的点读资源'
 /** How much of a sentence may be left at its timer without running on (ms), and the longest run-on. */
 const RUN_ON_IGNORED = 15
 const RUN_ON_MAX = 1000
+/**
+ * How long after a tap's sound is started the screen shows the tap (ms). A
+ * seek sounds only once the page's thread has handled its landing; drawing the
+ * highlight and the magnifier in that moment puts the sound off on a slow phone
+ * by as long as the drawing takes.
+ */
+export const SCREEN_AFTER_SOUND_MS = 60
 
 export const AUDIO_MISSING_TEXT = '这句的录音打不开，请重新下载这本书'
 
@@ -177,6 +184,10 @@ export class ReaderModel {
   private readonly tempFiles: string[] = []
   private readonly urls = new Map<string, Promise<string>>()
   private readonly resolvedUrls = new Map<string, string>()
+  /** The sentence the audio element was last started on. */
+  private soundItem: Frame | null = null
+  /** A tap whose sound has started and whose screen has not been shown yet (see `SCREEN_AFTER_SOUND_MS`). */
+  private pendingTap: { timer: ReturnType<typeof setTimeout>; finish: () => void } | null = null
 
   constructor(options: ReaderOptions = {}) {
     this.state = options.state ?? createReaderState()
@@ -236,6 +247,7 @@ export class ReaderModel {
 
   /** The settings panel was closed: the next sentence uses the stored settings. */
   reloadPlaySetData(): void {
+    this.finishPendingTap()
     this.state.playSetData = loadPlaySetData()
     this.precut(this.shownIndex)
   }
@@ -257,6 +269,7 @@ export class ReaderModel {
    * anew and the cut pictures are cut again at the new size.
    */
   onWindowResize(): void {
+    this.finishPendingTap()
     const s = this.state
     const info = platform.systemInfo.get()
     if (this.left) return
@@ -280,6 +293,7 @@ export class ReaderModel {
 
   /** `isPlay` turning true plays the current sentence; turning false pauses. */
   setPlay(flag: boolean): void {
+    this.finishPendingTap()
     const s = this.state
     if (s.isPlay === flag) return
     s.isPlay = flag
@@ -294,6 +308,7 @@ export class ReaderModel {
 
   /** Sets `isPlay` after the current event, so a false-then-true change restarts the sentence. */
   playOnNextTurn(): void {
+    this.finishPendingTap()
     this.state.playPending = true
     this.nextTurn(() => {
       if (!this.state.playPending) return
@@ -309,6 +324,7 @@ export class ReaderModel {
 
   /** Pauses the audio element; a stall reported afterwards does not start it again. */
   pauseAudio(): void {
+    this.finishPendingTap()
     this.audioWanted = false
     this.sawPlaying = false
     this.audio.pause()
@@ -318,25 +334,69 @@ export class ReaderModel {
 
   /** A tap on the sentence box of page `i`, frame `j`. */
   handleFrameTap(i: number, j: number): void {
+    this.finishPendingTap()
     const s = this.state
     const frame = s.pageData[i]?.frames[j]
     if (!frame || this.left) return
     s.focusId = null
     if (s.playMode === 3 && s.abPlayStep === 3) return
     if (this.modes.get(s.playMode)?.tapFrame?.(this, i, j)) return
+    const src = this.soundAtOnce(frame)
+    if (!src) {
+      this.showTap(i, j, frame, null)
+      return
+    }
+    // The sound starts in the tap's own task; the screen follows a moment later.
+    this.playSeq++
+    this.clearEndTimer()
+    this.soundFrom(frame, src)
+    const started = { at: Date.now() }
+    this.pendingTap = {
+      timer: setTimeout(() => this.finishPendingTap(), SCREEN_AFTER_SOUND_MS),
+      finish: () => this.showTap(i, j, frame, started),
+    }
+  }
+
+  /** The recording of a tapped sentence when its sound can start at once: nothing to resolve, no picture to cut first. */
+  private soundAtOnce(frame: Frame): string | undefined {
+    const s = this.state
+    if (s.playMode !== 1 && s.playMode !== 2) return undefined
+    if (s.playSetData.enlargeContent && !frame.tempImgData) return undefined
+    return this.resolvedUrls.get(frame.mp3url)
+  }
+
+  /** A tapped sentence becomes the current one and plays (`started`: its sound was started already, at that time). */
+  private showTap(i: number, j: number, frame: Frame, started: { at: number } | null): void {
+    const s = this.state
     s.currentItem = frame
     if (s.isPlay) {
       // A tap during playback ends that sentence and starts this one in the same task. The
       // element is not paused on the way: it seeks straight to the tapped sentence and plays
       // on, where a pause would restart the sound output first (some 30 ms more).
       this.clearEndTimer()
-      void this.setAudioInfo()
+      void this.setAudioInfo(frame, started)
+    } else if (started) {
+      s.isPlay = true
+      void this.setAudioInfo(frame, started)
     } else this.setPlay(true)
     this.setIndex(i)
     s.currentSubIndex = j
   }
 
+  /**
+   * Shows a tap whose sound has started, now rather than after its moment: the
+   * reader is about to be told something else, and must know what plays.
+   */
+  private finishPendingTap(): void {
+    const tap = this.pendingTap
+    if (!tap) return
+    this.pendingTap = null
+    clearTimeout(tap.timer)
+    tap.finish()
+  }
+
   changePlayMode(mode: PlayMode = 1, play = true, abStep = 3, testStep = 1): void {
+    this.finishPendingTap()
     const s = this.state
     this.cancelPendingPlay()
     s.playMode = mode
@@ -350,6 +410,7 @@ export class ReaderModel {
 
   /** Pause (false) or resume (true) from the control bar; resuming replays the sentence from its start. */
   isPlayAudio(flag: boolean): void {
+    this.finishPendingTap()
     const s = this.state
     if (!s.currentItem) {
       platform.toast.show({ title: NO_SENTENCE_TEXT, icon: 'none', duration: 3000 })
@@ -365,8 +426,12 @@ export class ReaderModel {
 
   // ---- playing a sentence ----------------------------------------------
 
-  /** Starts playing a sentence (the current one by default) from its beginning. */
-  async setAudioInfo(frame: Frame | null = this.state.currentItem): Promise<void> {
+  /**
+   * Starts playing a sentence (the current one by default) from its beginning.
+   * `started`: a tap started its sound already, at that time; the rest follows.
+   */
+  async setAudioInfo(frame: Frame | null = this.state.currentItem, started: { at: number } | null = null): Promise<void> {
+    if (!started) this.finishPendingTap()
     const s = this.state
     if (!frame || this.left) return
     const seq = ++this.playSeq
@@ -407,16 +472,7 @@ export class ReaderModel {
       return
     }
     if (seq !== this.playSeq || this.left) return
-    const a = this.audio
-    a.src = src
-    a.autoplay = true
-    a.playbackRate = speed
-    // Seek before play: started first, the element would sound from where it stood until the seek lands.
-    a.seek(start)
-    a.startTime = start
-    a.play()
-    this.audioWanted = true
-    this.sawPlaying = false
+    if (!started) this.soundFrom(frame, src)
     this.onSentence(frame)
 
     if (s.playMode >= 2) {
@@ -443,11 +499,29 @@ export class ReaderModel {
       if (s.playMode === 4) s.testReadStep = 3
       this.audioIsPause()
     }
-    this.playTimer = setTimeout(timeUp, (1000 * length) / speed)
+    // A sentence whose sound a tap started a moment ago has that much less to run.
+    this.playTimer = setTimeout(timeUp, Math.max(0, (1000 * length) / speed - (started ? Date.now() - started.at : 0)))
+  }
+
+  /** Points the audio element at a sentence's start and plays it, at the set speed. */
+  private soundFrom(frame: Frame, src: string): void {
+    const start = num(frame.auStart) || 0
+    const a = this.audio
+    a.src = src
+    a.autoplay = true
+    a.playbackRate = playbackSpeedOf(this.state.playSetData)
+    // Seek before play: started first, the element would sound from where it stood until the seek lands.
+    a.seek(start)
+    a.startTime = start
+    a.play()
+    this.soundItem = frame
+    this.audioWanted = true
+    this.sawPlaying = false
   }
 
   /** A sentence's time is up: the play mode decides what follows. */
   audioIsPause(): void {
+    this.finishPendingTap()
     const s = this.state
     s.showMagnified = false
     if (s.playMode === 1) {
@@ -489,12 +563,14 @@ export class ReaderModel {
 
   /** The pupil swiped the pager to `index`. */
   onPagerChange(index: number): void {
+    this.finishPendingTap()
     if (this.left || index === this.shownIndex || !this.state.pageData[index]) return
     this.handlePageChange(index)
   }
 
   /** Turns the pager to `index` for the pupil (the lesson catalogue): playback stops as for a swipe. */
   showPage(index: number): void {
+    this.finishPendingTap()
     const s = this.state
     if (!s.pageData.length) return
     const i = Math.min(Math.max(0, Math.floor(index) || 0), s.pageData.length - 1)
@@ -504,6 +580,7 @@ export class ReaderModel {
 
   /** The catalogue chose a lesson: go to the page where it begins and close the catalogue. */
   jumpPage(beginPage: number): void {
+    this.finishPendingTap()
     const s = this.state
     s.showLesson = false
     this.showPage(lessonPageIndex(s.bookInfo?.lessons ?? [], beginPage))
@@ -638,7 +715,8 @@ export class ReaderModel {
   // ---- audio element events --------------------------------------------
 
   private onWaiting(): void {
-    const item = this.state.currentItem
+    // The sentence that sounds: a tap's screen may not have made it the current one yet.
+    const item = this.soundItem ?? this.state.currentItem
     if (!item) return
     const start = num(item.auStart) || 0
     this.audio.startTime = start
@@ -671,6 +749,7 @@ export class ReaderModel {
     if (this.seekTimer) clearTimeout(this.seekTimer)
     this.seekTimer = setTimeout(() => {
       this.seekTimer = null
+      this.finishPendingTap()
       const s = this.state
       const item = s.currentItem
       if (!item || !s.isPlay || !this.audio.paused || this.left) return
@@ -687,6 +766,7 @@ export class ReaderModel {
 
   /** Another page covers the reader: nothing keeps playing behind it. */
   hide(): void {
+    this.finishPendingTap()
     this.cancelPendingPlay()
     this.setPlay(false)
     this.pauseAudio()
@@ -697,6 +777,7 @@ export class ReaderModel {
   /** The reader is left: stop, forget the timers and remember the page for the next opening. */
   leave(): void {
     if (this.left) return
+    this.finishPendingTap()
     const s = this.state
     this.cancelPendingPlay()
     this.setPlay(false)
