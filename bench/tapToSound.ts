@@ -46,8 +46,6 @@ interface Sentence {
 interface TapRecord {
   tapAt: number
   heardAt: number | null
-  /** Where the clock stood when it was first seen moving on after the seek. */
-  from: number | null
   /** Another tap came before this one was heard. */
   cut: boolean
 }
@@ -66,13 +64,12 @@ interface TapRecord {
  * waits for.
  */
 function instrument() {
-  type Rec = { tapAt: number; heardAt: number | null; from: number | null; cut: boolean }
-  const w = window as unknown as { __taps: Rec[]; __pauses: Array<{ position: number }>; __audio?: HTMLMediaElement }
+  const w = window as unknown as { __taps: TapRecord[]; __pauses: Array<{ position: number }>; __audio?: HTMLMediaElement }
   w.__taps = []
   w.__pauses = []
   let seekedAt: { at: number; position: number } | null = null
   const channel = new MessageChannel()
-  let watching: Rec | null = null
+  let watching: TapRecord | null = null
   let ticker: ReturnType<typeof setInterval> | null = null
   /** The last moment the watched tap's sentence was known not to be heard yet. */
   let lastStill = 0
@@ -85,7 +82,6 @@ function instrument() {
       const ran = a.currentTime - seekedAt.position
       if (ran > 0.001) {
         rec.heardAt = Math.max(lastStill, now - (ran / a.playbackRate) * 1000)
-        rec.from = seekedAt.position
         watching = null
       } else lastStill = now
     }
@@ -99,7 +95,7 @@ function instrument() {
     'touchend',
     (e) => {
       if (watching) watching.cut = true
-      const rec = { tapAt: e.timeStamp, heardAt: null, from: null, cut: false }
+      const rec: TapRecord = { tapAt: e.timeStamp, heardAt: null, cut: false }
       w.__taps.push(rec)
       watching = rec
       lastStill = e.timeStamp

@@ -350,10 +350,10 @@ export class ReaderModel {
     this.playSeq++
     this.clearEndTimer()
     this.soundFrom(frame, src)
-    const started = { at: Date.now() }
+    const soundAt = Date.now()
     this.pendingTap = {
       timer: setTimeout(() => this.finishPendingTap(), SCREEN_AFTER_SOUND_MS),
-      finish: () => this.showTap(i, j, frame, started),
+      finish: () => this.showTap(i, j, frame, soundAt),
     }
   }
 
@@ -365,20 +365,16 @@ export class ReaderModel {
     return this.resolvedUrls.get(frame.mp3url)
   }
 
-  /** A tapped sentence becomes the current one and plays (`started`: its sound was started already, at that time). */
-  private showTap(i: number, j: number, frame: Frame, started: { at: number } | null): void {
+  /** A tapped sentence becomes the current one and plays (`soundAt`: when its sound was started already, if it was). */
+  private showTap(i: number, j: number, frame: Frame, soundAt: number | null): void {
     const s = this.state
     s.currentItem = frame
-    if (s.isPlay) {
-      // A tap during playback ends that sentence and starts this one in the same task. The
-      // element is not paused on the way: it seeks straight to the tapped sentence and plays
-      // on, where a pause would restart the sound output first (some 30 ms more).
-      this.clearEndTimer()
-      void this.setAudioInfo(frame, started)
-    } else if (started) {
-      s.isPlay = true
-      void this.setAudioInfo(frame, started)
-    } else this.setPlay(true)
+    // A tap during playback ends that sentence and starts this one in the same task. The
+    // element is not paused on the way: it seeks straight to the tapped sentence and plays
+    // on, where a pause would restart the sound output first (some 30 ms more).
+    this.clearEndTimer()
+    s.isPlay = true
+    void this.setAudioInfo(frame, soundAt)
     this.setIndex(i)
     s.currentSubIndex = j
   }
@@ -428,10 +424,10 @@ export class ReaderModel {
 
   /**
    * Starts playing a sentence (the current one by default) from its beginning.
-   * `started`: a tap started its sound already, at that time; the rest follows.
+   * `soundAt`: when a tap started its sound already; the rest follows.
    */
-  async setAudioInfo(frame: Frame | null = this.state.currentItem, started: { at: number } | null = null): Promise<void> {
-    if (!started) this.finishPendingTap()
+  async setAudioInfo(frame: Frame | null = this.state.currentItem, soundAt: number | null = null): Promise<void> {
+    if (soundAt === null) this.finishPendingTap()
     const s = this.state
     if (!frame || this.left) return
     const seq = ++this.playSeq
@@ -472,7 +468,7 @@ export class ReaderModel {
       return
     }
     if (seq !== this.playSeq || this.left) return
-    if (!started) this.soundFrom(frame, src)
+    if (soundAt === null) this.soundFrom(frame, src)
     this.onSentence(frame)
 
     if (s.playMode >= 2) {
@@ -500,7 +496,7 @@ export class ReaderModel {
       this.audioIsPause()
     }
     // A sentence whose sound a tap started a moment ago has that much less to run.
-    this.playTimer = setTimeout(timeUp, Math.max(0, (1000 * length) / speed - (started ? Date.now() - started.at : 0)))
+    this.playTimer = setTimeout(timeUp, Math.max(0, (1000 * length) / speed - (soundAt === null ? 0 : Date.now() - soundAt)))
   }
 
   /** Points the audio element at a sentence's start and plays it, at the set speed. */
