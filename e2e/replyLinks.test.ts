@@ -34,7 +34,11 @@ const REPLY = [...PAYLOADS.map(([, p]) => p), '正常的链接 [课本](https://
 async function checkReplies(page: Page, bubbles: Locator, math = true) {
   await expect(bubbles.last()).toContainText('正常的链接', { timeout: 15_000 })
   // Formulas drawn (the math renderer loaded), so the links inside them are the real ones.
-  if (math) await expect(bubbles.last().locator('mjx-container svg').first()).toBeVisible({ timeout: 15_000 })
+  if (math) {
+    await expect(bubbles.last().locator('mjx-container svg').first()).toBeVisible({ timeout: 15_000 })
+    // The sanitiser keeps what the drawing needs (its sizes and outlines are no addresses).
+    await expect(bubbles.last().locator('mjx-container svg').first()).toHaveAttribute('viewBox', /\d/)
+  }
   const found = await bubbles.evaluateAll((els) => {
     const links: string[] = []
     const handlers: string[] = []

@@ -3,8 +3,13 @@ import DOMPurify from 'dompurify'
 /** MathJax's own elements and the attributes they carry. */
 const MATH_ELEMENTS = /^mjx-[a-z-]+$/
 const MATH_ATTRIBUTES = /^(?:jax|display|justify|width|unselectable|aria-hidden|role|style|class|data-[a-z-]+)$/
-/** Addresses a reply's links and pictures may have: web pages only (the sanitiser reads them with white space removed). */
-const WEB_ADDRESS = /^https?:\/\//i
+/**
+ * What an attribute may hold: no scheme but http: and https: (the sanitiser's own
+ * list also lets mailto:, tel: and others through). The sanitiser tests every
+ * attribute it does not know to be safe against it, with white space removed,
+ * so values without a scheme (sizes, paths, relative addresses) must pass.
+ */
+const WEB_OR_NO_SCHEME = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))/i
 
 /**
  * A chat message's markup, safe to put into the page: HTML as the reply
@@ -18,7 +23,7 @@ export function sanitizeReply(html: string): string {
     USE_PROFILES: { html: true, svg: true, mathMl: true },
     CUSTOM_ELEMENT_HANDLING: { tagNameCheck: MATH_ELEMENTS, attributeNameCheck: MATH_ATTRIBUTES, allowCustomizedBuiltInElements: false },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-    ALLOWED_URI_REGEXP: WEB_ADDRESS,
+    ALLOWED_URI_REGEXP: WEB_OR_NO_SCHEME,
   })
 }
 
