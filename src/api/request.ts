@@ -1,6 +1,8 @@
 import { settings } from '@/app/settings'
 import { platform, type HttpMethod } from '@/platform'
-import { getStorage, removeStorage } from '@/utils/storage'
+import { loginPair, signOut } from '@/app/session'
+import { STORE_KEYS } from '@/app/storeKeys'
+import { getStorage } from '@/utils/storage'
 import { toast } from '@/utils'
 
 export interface ApiResponse<T = unknown> {
@@ -13,14 +15,13 @@ const LOGIN_ROUTE = 'pages/register/login'
 
 /** The headers every request carries, read from the store at the time of the call. */
 export function commonHeaders(): Record<string, string> {
-  const user = getStorage<{ id?: unknown; accessToken?: unknown }>('userInfo')
-  const shareToken = getStorage<string>('myShare_token')
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const { userId, accessToken } = loginPair()
+  const shareToken = getStorage<string>(STORE_KEYS.shareToken)
   return {
     'Content-Type': 'application/json;charset=UTF-8',
     Authorization: shareToken ? `Bearer ${shareToken}` : '',
-    accessToken: text(user?.accessToken),
-    userId: text(user?.id),
+    accessToken,
+    userId,
     packageName: settings.packageName,
     channelId: platform.systemInfo.get().model || 'official',
     versionCode: String(settings.versionCode),
@@ -76,7 +77,7 @@ export async function apiRequest<T = unknown>(
   }
   loading.hideNavigationBarLoading()
   if (body && typeof body === 'object' && Number(body.code) === 401) {
-    removeStorage('userInfo')
+    signOut()
     openLoginOnce()
     return never()
   }

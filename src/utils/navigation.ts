@@ -1,3 +1,4 @@
+import { storedUser } from '@/app/session'
 import { platform } from '@/platform'
 
 const LOGIN = '/pages/register/login'
@@ -14,8 +15,7 @@ export function goPage(kind: number, url: string): void {
 
 /** True when a user is stored; otherwise opens the login page (unless already going there). */
 export function checkLogin(path?: string): boolean {
-  const raw = platform.store.get('userInfo')
-  if (raw !== undefined && raw !== null && raw !== '') return true
+  if (storedUser()) return true
   if (path && OPEN_PATHS.includes(path)) return true
   platform.router.navigateTo(LOGIN).catch((err) => console.error(err))
   return false

@@ -1,3 +1,4 @@
+import { STORE_KEYS, type BookSelection, type SubjectId } from '@/app/storeKeys'
 import { api } from '@/api'
 import type { BookRecord as ServiceBookRecord, Publisher } from '@server/contract/book'
 import { settings } from '@/app/settings'
@@ -15,25 +16,16 @@ import type { GradeOption } from '@/utils/grades'
 import { sweepTempFiles } from '@/utils/tempFiles'
 
 export const SHARE_TITLE = '教材点读机,帮助小学生趣味学英语,提升英语成绩必备神器'
-export const ACTIVE_ITEM_KEY = 'bookListActiveItem'
-export const RECENT_KEY = 'recentOpenBook'
-export const LOCAL_BOOKS_KEY = 'localBookList'
 
-export type SubjectId = 'EN' | 'CN'
+export type { SubjectId } from '@/app/storeKeys'
 
 export const subjects: ReadonlyArray<{ subjectId: SubjectId; label: string }> = [
   { subjectId: 'EN', label: '英语' },
   { subjectId: 'CN', label: '语文' },
 ]
 
-/** The bookshelf selection. */
-export interface ActiveItem {
-  gradeName: string
-  gradeId: string
-  publisherId: string
-  publisherName: string
-  subjectId: SubjectId
-}
+/** The bookshelf selection, as the store keeps it. */
+export type ActiveItem = BookSelection
 
 export const defaultActiveItem = (): ActiveItem => ({
   gradeName: '1年级上',
@@ -71,7 +63,7 @@ export interface BookshelfState {
 }
 
 export function createBookshelfState(): BookshelfState {
-  const recent = getStorage<BookRecord[]>(RECENT_KEY)
+  const recent = getStorage<BookRecord[]>(STORE_KEYS.recentOpenBook)
   return {
     bookList: [],
     listLoaded: false,
@@ -120,7 +112,7 @@ export class Bookshelf {
    */
   init(): Promise<void> {
     void sweepTempFiles()
-    const stored = getStorage<Partial<ActiveItem>>(ACTIVE_ITEM_KEY)
+    const stored = getStorage<Partial<ActiveItem>>(STORE_KEYS.bookListActiveItem)
     if (stored && typeof stored === 'object' && stored.gradeId) this.state.activeItem = { ...defaultActiveItem(), ...stored } as ActiveItem
     return Promise.all([this.getBookList(), this.getPublishers()]).then(() => undefined)
   }
@@ -138,7 +130,7 @@ export class Bookshelf {
     for (const b of list) b.isDown = local.has(String(b.id))
     this.state.bookList = list
     this.state.listLoaded = true
-    setStorage(ACTIVE_ITEM_KEY, selection)
+    setStorage(STORE_KEYS.bookListActiveItem, selection)
   }
 
   async getPublishers(): Promise<void> {
@@ -266,7 +258,7 @@ export class Bookshelf {
   /** Puts the book at the front of the recent books, once per id. */
   addRecentBook(book: BookRecord): void {
     this.state.recentOpenBook = uniqueArrayObjects([storedRecord(book), ...this.state.recentOpenBook], 'id')
-    setStorage(RECENT_KEY, this.state.recentOpenBook.map(storedRecord))
+    setStorage(STORE_KEYS.recentOpenBook, this.state.recentOpenBook.map(storedRecord))
   }
 
   toggleFavorite(book: BookRecord): void {
@@ -290,7 +282,7 @@ export class Bookshelf {
     let shown = false
     try {
       const remaining = (await getLocalBookList()).filter((id) => id !== book.id)
-      setStorage(LOCAL_BOOKS_KEY, remaining)
+      setStorage(STORE_KEYS.localBookList, remaining)
       platform.loading.show('正在删除文件...')
       shown = true
       await removeBookFolder(book.id)
@@ -305,13 +297,13 @@ export class Bookshelf {
     removeStorage(readBookBeginPageKey(book.id))
     toast('删除成功')
     this.state.recentOpenBook = this.state.recentOpenBook.filter((b) => b.id !== book.id)
-    setStorage(RECENT_KEY, this.state.recentOpenBook.map(storedRecord))
+    setStorage(STORE_KEYS.recentOpenBook, this.state.recentOpenBook.map(storedRecord))
   }
 
   /** "单词听写" on an English book, "笔画" on any other. */
   jumpPage(book: BookRecord): Promise<void> {
     if (book.subjectId !== 'EN') {
-      setStorage('webViewData', { src: settings.strokeWritingUrl })
+      setStorage(STORE_KEYS.webViewData, { src: settings.strokeWritingUrl })
       return platform.router.navigateTo('/pages/webview/index')
     }
     return platform.router.navigateTo(`/pages/tool/wordSpell/unitList?bookId=${encodeURIComponent(book.id)}&type=1`)
