@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { settings } from '@/app/settings'
-import type { HttpRequest } from '@/platform'
+import { TransportError, type HttpRequest } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
 import { gradeOptions } from '@/utils/grades'
@@ -112,6 +112,42 @@ describe('start and the selection', () => {
     await first
     expect(shelf.state.bookList.map((b) => b.id)).toEqual(['cn'])
     expect(getStorage('bookListActiveItem')).toMatchObject({ subjectId: 'CN' })
+  })
+})
+
+describe('without a network', () => {
+  it('lists the books on the device under a line, opens them, and asks again once the network is back', async () => {
+    await downloaded('b1')
+    await downloaded('b2')
+    setStorage('recentOpenBook', [book('b2', { name: '二年级英语', coverImageUrl: 'http://x/b2.png' })])
+    const online = fake.http.handler
+    fake.http.reply(() => new TransportError('网络连接失败，请检查网络'))
+    const shelf = new Bookshelf()
+    const stop = shelf.watchNetwork()
+    await shelf.init()
+    expect(shelf.state.offline).toBe(true)
+    // The one opened before keeps its record; the other is named by its manifest.
+    expect(shelf.state.bookList.map((b) => [b.id, b.name, b.isDown])).toEqual([['b1', 'b1', true], ['b2', '二年级英语', true]])
+    expect(fake.toast.titles).toEqual([])
+    await shelf.readBook(shelf.state.bookList[1])
+    expect(fake.router.current).toEqual({ path: 'pages/book/readBook', query: { bookId: 'b2' } })
+
+    fake.http.reply(online)
+    fake.network.set(false)
+    fake.network.set(true)
+    await flush()
+    await flush()
+    expect(shelf.state.offline).toBe(false)
+    expect(shelf.state.bookList.map((b) => b.id)).toEqual(['b1', 'b2', 'b3'])
+    expect(shelf.state.publisherList).toHaveLength(2)
+    stop()
+  })
+
+  it('a refusal of the service is said, and is not taken for a missing network', async () => {
+    fake.http.reply(() => ({ statusCode: 200, data: { code: 1, data: null, message: '服务繁忙' } }))
+    const shelf = new Bookshelf()
+    await shelf.init()
+    expect([shelf.state.offline, shelf.state.listLoaded, fake.toast.titles]).toEqual([false, true, ['服务繁忙']])
   })
 })
 
