@@ -6,7 +6,7 @@ import { TransportError, type HttpRequest } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
 import { gradeOptions } from '@/utils/grades'
-import { Bookshelf, type BookRecord } from './bookshelf'
+import { Bookshelf, canRead, type BookRecord } from './bookshelf'
 import type { BookDetail } from './reader/types'
 import { createDownloadPanelState, handleDownload } from './downloadPanel'
 
@@ -184,8 +184,10 @@ describe('opening a book', () => {
     const shelf = new Bookshelf()
     await shelf.init()
     const [b1, , b3] = shelf.state.bookList
+    // Its button is disabled; were it reached anyway, it says the same.
+    expect([canRead(b1), canRead(b3), canRead({ ...b3, isDown: true })]).toEqual([true, false, true])
     await shelf.readBook(b3)
-    expect(fake.toast.titles).toEqual(['本书无下载链接'])
+    expect(fake.toast.titles).toEqual(['点读资源准备中'])
     expect(shelf.state.showDownload).toBe(false)
     await shelf.readBook(b1)
     expect(shelf.state).toMatchObject({ showDownload: true, selectedBookId: 'b1' })
@@ -344,6 +346,7 @@ describe('favourites, delete and the tool buttons', () => {
     expect(fake.router.current).toEqual({ path: 'pages/tool/wordSpell/unitList', query: { bookId: 'e1', type: '1' } })
     await shelf.jumpPage(book('c1', { subjectId: 'CN' }))
     expect(fake.router.current?.path).toBe('pages/webview/index')
-    expect(getStorage('webViewData')).toEqual({ src: settings.strokeWritingUrl })
+    // The page is told the book, so it does not ask for it again.
+    expect(getStorage('webViewData')).toEqual({ src: settings.strokeWritingUrl + '?bookId=c1', title: '汉字笔画' })
   })
 })

@@ -1,6 +1,5 @@
 import { api, isNoReply } from '@/api'
 import type { BookRecord as ServiceBookRecord, Publisher } from '@server/contract/book'
-import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { getStorage, removeStorage, setStorage, toast, uniqueArrayObjects } from '@/utils'
 import {
@@ -13,6 +12,7 @@ import {
 } from '@/utils/bookPackage'
 import type { GradeOption } from '@/utils/grades'
 import { sweepTempFiles } from '@/utils/tempFiles'
+import { openStrokePage } from '@/utils/navigation'
 
 export const SHARE_TITLE = '教材点读机,帮助小学生趣味学英语,提升英语成绩必备神器'
 export const ACTIVE_ITEM_KEY = 'bookListActiveItem'
@@ -131,6 +131,12 @@ export function downloadedBooks(localIds: string[], recent: BookRecord[]): BookR
     }
   })
 }
+
+/** Beside a disabled "点读": the book has no package yet. */
+export const PREPARING_TEXT = '点读资源准备中'
+
+/** "点读" can do something: the book is on the device or has a package to download. */
+export const canRead = (book: Pick<BookRecord, 'isDown' | 'downloadUrl'>): boolean => !!book.isDown || !!book.downloadUrl
 
 export const readerUrl = (bookId: string) => `/pages/book/readBook?bookId=${encodeURIComponent(bookId)}`
 
@@ -255,7 +261,7 @@ export class Bookshelf {
         this.state.showDownload = true
         return
       }
-      toast('本书无下载链接')
+      toast(PREPARING_TEXT)
     } finally {
       this.opening = false
     }
@@ -364,10 +370,7 @@ export class Bookshelf {
 
   /** "单词听写" on an English book, "笔画" on any other. */
   jumpPage(book: BookRecord): Promise<void> {
-    if (book.subjectId !== 'EN') {
-      setStorage('webViewData', { src: settings.strokeWritingUrl })
-      return platform.router.navigateTo('/pages/webview/index')
-    }
+    if (book.subjectId !== 'EN') return openStrokePage(book.id)
     return platform.router.navigateTo(`/pages/tool/wordSpell/unitList?bookId=${encodeURIComponent(book.id)}&type=1`)
   }
 }
