@@ -312,6 +312,18 @@ describe('the listening test', () => {
 })
 
 describe('the unit list', () => {
+  it('a list the service could not give says why; "重试" asks again', async () => {
+    const service = fake.http.handler
+    fake.http.reply(() => ({ statusCode: 200, data: { code: 1, data: null, message: '课本不存在' } }))
+    const list = new UnitList(createUnitListState())
+    list.init({ bookId: 'b1', type: '1' })
+    await flush()
+    expect([list.state.failed, list.state.loaded]).toEqual(['课本不存在', false])
+    fake.http.reply(service)
+    await list.getUnitList()
+    expect([list.state.failed, list.state.loaded]).toEqual(['', true])
+  })
+
   it('shows the stored mark, moves it on a tap and opens the chosen exercise with the unit to look up', async () => {
     setStorage('wordSpell-b1', 'b112')
     const list = new UnitList(createUnitListState())
