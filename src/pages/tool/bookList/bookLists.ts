@@ -2,8 +2,8 @@ import { STORE_KEYS, type BookSelection } from '@/app/storeKeys'
 import type { BookRecord, Publisher } from '@server/contract/book'
 import type { GoalBook, GoalCategory } from '@server/contract/learningGoals'
 import { api } from '@/api'
-import { settings } from '@/app/settings'
 import { platform } from '@/platform'
+import { openStrokePage } from '@/utils/navigation'
 import { getStorage, setStorage } from '@/utils'
 import { gradeOptions } from '@/utils/grades'
 import { lessonPath } from '../learningGoal/goals'
@@ -145,9 +145,7 @@ export class TextbookList {
   }
 
   strokes(book: BookRecord): Promise<void> {
-    const base = settings.strokeWritingUrl
-    setStorage(STORE_KEYS.webViewData, { src: `${base}${base.includes('?') ? '&' : '?'}bookId=${encodeURIComponent(book.id)}` })
-    return platform.router.navigateTo('/pages/webview/index')
+    return openStrokePage(book.id)
   }
 
   spell(book: BookRecord): Promise<void> {
