@@ -157,7 +157,7 @@ export function solveWordProblem(text: string): WordProblemAnswer | null {
         }
         const nextIndex = rest.findIndex((r) => r.kind !== 'pay' && r.kind !== 'rate')
         const next = nextIndex >= 0 ? rest[nextIndex] : null
-        if (next && next.unit !== it.unit && familyOf(next.unit) !== familyOf(it.unit) || (next && familyOf(it.unit) < 0 && next.unit !== it.unit)) {
+        if (next && next.unit !== it.unit && (familyOf(next.unit) !== familyOf(it.unit) || familyOf(it.unit) < 0)) {
           rest.splice(nextIndex, 1)
           const product = apply(amount(next), '*', amount(it), it.unit, `${it.clause}，${next.clause}`)
           current = combine(current, product, next.kind)
@@ -206,7 +206,7 @@ export function solveWordProblem(text: string): WordProblemAnswer | null {
           }
           if (difference && familyOf(current.unit) === familyOf(it.unit)) {
             const [big, small] = current.value >= next.value ? [current, next] : [next, current]
-            current = apply(big, '-', small, current.unit || it.unit, '求相差多少，用大数减小数')
+            current = apply(big, '-', small, current.unit || it.unit, '求相差多少，大数减小数')
           } else if (together) {
             current = apply(current, '+', next, current.unit || it.unit, `${it.clause}，合起来`)
           } else {
