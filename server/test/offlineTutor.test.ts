@@ -75,14 +75,14 @@ describe('the offline tutor answers a table of questions', () => {
 describe('the offline agents stay in character', () => {
   it.each<[string, string[], string[], string[]?]>([
     // The English partner answers in simple English with a Chinese hint line, following what was said.
-    ['english-partner', ['Hello!'], ['What\'s your name?', '*中文提示：']],
-    ['english-partner', ['Hello!', 'My name is Tom.'], ['Nice to meet you, Tom!', 'How old are you?', '*中文提示：很高兴认识你，Tom！']],
+    ['english-partner', ['Hello!'], ['What\'s your name?', '> 中文提示：']],
+    ['english-partner', ['Hello!', 'My name is Tom.'], ['Nice to meet you, Tom!', 'How old are you?', '> 中文提示：很高兴认识你，Tom！']],
     ['english-partner', ['I\'m nine years old.'], ['What\'s your favourite colour?'], ['Nine!']],
     ['english-partner', ['I like blue.'], ['Blue is a beautiful colour!', 'What animals do you like?']],
     ['english-partner', ['I like pandas'], ['I like pandas too!', 'Do you have a pet?']],
     ['english-partner', ['How are you?'], ['I\'m fine, thank you!']],
-    ['english-partner', ['今天星期几'], ['Sorry, I don\'t understand yet.', '*中文提示：']],
-    ['english-partner', ['用英语怎么介绍自己？'], ['**Hello! My name is Xiaoming.**', '*中文提示：']],
+    ['english-partner', ['今天星期几'], ['Sorry, I don\'t understand yet.', '> 中文提示：']],
+    ['english-partner', ['用英语怎么介绍自己？'], ['**Hello! My name is Xiaoming.**', '> 中文提示：']],
     // The writing teacher's examples fit the season or topic asked about.
     ['composition-teacher', ['写春天的作文怎么开头？'], ['写春天的开头', '春姑娘'], ['落叶', '雪']],
     ['composition-teacher', ['我要写秋天', '怎样把句子写得更生动？'], ['比如写秋天', '黄叶'], ['春姑娘']],

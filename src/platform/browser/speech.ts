@@ -18,7 +18,11 @@ export function createBrowserSpeech(): SpeechApi {
       synth.cancel()
       const utterance = new SpeechSynthesisUtterance(text)
       const voice = voices().find((v) => matches(v, lang) && v.localService) ?? voices().find((v) => matches(v, lang))
-      if (voice) utterance.voice = voice
+      try {
+        if (voice) utterance.voice = voice
+      } catch {
+        // A voice the browser does not take as its own: the language alone picks one.
+      }
       utterance.lang = voice?.lang ?? lang
       // A little slower than a grown-up talks, for a pupil to follow.
       utterance.rate = 0.9
