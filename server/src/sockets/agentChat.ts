@@ -104,7 +104,7 @@ export function registerAgentChat(app: FastifyInstance, ctx: AppContext): void {
         }
       }
       // What the pupil saw is what comes back with the history.
-      if (markdown) await addMessage(ctx.db, { userId, agentId: agent.id, role: 'assistant', message: replyHtml(markdown), markdown })
+      if (markdown) await addMessage(ctx.db, { userId, agentId: agent.id, role: 'assistant', message: await replyHtml(markdown), markdown })
       send({ type: 'end' })
     }
 
