@@ -315,7 +315,6 @@ describe('offline tutor', () => {
   })
 })
 
-
 describe('upstream model', () => {
   /** A small OpenAI-compatible server: streams the given deltas, or fails, or hangs. */
   async function fakeUpstream(behaviour: 'stream' | 'fail' | 'hang' | 'slow') {
