@@ -1,4 +1,5 @@
 import type { Platform } from '../index'
+import type { DocumentsApi } from '../documents'
 import type { RouterApi } from '../types'
 import { createBrowserLoading, createBrowserModal, createBrowserToast } from './feedback'
 import { createBrowserHttp } from './http'
@@ -9,12 +10,12 @@ import { createBrowserUploader } from './uploader'
 import { createBrowserAudio } from './audio'
 import { createBrowserStreamingAudio } from './streamingAudio'
 import { createBrowserCanvas } from './canvas'
-import { createBrowserRecorderApi } from './recorder'
+import { createBrowserRecorderApi } from './recorderApi'
 import { createBrowserPermissions } from './permissions'
 import { createSandboxOneTapLogin } from './oneTapLogin'
 import { settings } from '@/app/settings'
 import { createBrowserDocuments } from './documents'
-import { createBrowserDownloader } from './downloader'
+import type { DownloaderApi } from '../downloader'
 import { createBrowserZip } from './zip'
 import { createBrowserShare } from './share'
 import { createBrowserLocks } from './locks'
@@ -24,6 +25,14 @@ import { createBrowserFullscreen } from './fullscreen'
 import { createBrowserDocumentViewer } from './documentViewer'
 import { createBrowserNetwork } from './network'
 import { createBrowserSpeech } from './speech'
+
+/** The downloader, loaded with the first download: the first pages a pupil sees download nothing. */
+function lazyDownloader(documents: DocumentsApi): DownloaderApi {
+  let made: Promise<DownloaderApi> | undefined
+  return {
+    download: async (req) => (await (made ??= import('./downloader').then((m) => m.createBrowserDownloader(documents)))).download(req),
+  }
+}
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -45,7 +54,7 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     permissions: createBrowserPermissions(createBrowserModal()),
     oneTapLogin: createSandboxOneTapLogin({ sandboxUrl: settings.oneTapSandboxUrl, maskedPhone: settings.oneTapSandboxPhone }),
     documents,
-    downloader: createBrowserDownloader(documents),
+    downloader: lazyDownloader(documents),
     zip: createBrowserZip(documents),
     share: createBrowserShare(),
     locks: createBrowserLocks(),
