@@ -8,6 +8,7 @@ import { createSmsSender } from './sms/sender'
 import { createReferenceScorer } from './speech/referenceScorer'
 import { SentenceLibrary } from './speech/references'
 import { createTimingScorer } from './speech/timingScorer'
+import { createPronunciationScorer } from './speech/sphinx/scorer'
 import { createChatModel } from './ai/createChatModel'
 import { PictureStore } from './ai/pictures'
 import { createTranscriber } from './ai/transcriber'
@@ -24,7 +25,7 @@ export async function createContext(config: Config, db: Db, overrides: Partial<A
     db,
     smsSender: createSmsSender(config),
     oneTapVerifier: createOneTapVerifier(config, db),
-    speechScorer: createReferenceScorer(new SentenceLibrary(path.join(config.contentDir, 'books')), createTimingScorer()),
+    speechScorer: overrides.speechScorer ?? createPronunciationScorer(createReferenceScorer(new SentenceLibrary(path.join(config.contentDir, 'books')), createTimingScorer())),
     packages: createPackageStore(config),
     chatModel: overrides.chatModel ?? createChatModel(config),
     aiPictures: new PictureStore(config.dataDir),
