@@ -15,12 +15,12 @@ const noModel = missingModel() !== null
 
 describe('letter-to-sound for words the dictionary lacks', () => {
   it.each([
-    { espeak: "T 'O: t", phones: 'TH AO T' },
-    { espeak: "dZ 'V dZ", phones: 'JH AH JH' },
-    { espeak: "w 'a N g w eI", phones: 'W AE NG G W EY' },
-    { espeak: "S 'U d @- n t", phones: 'SH UH D AH N T' },
-    { espeak: "h @ l 'oU", phones: 'HH AH L OW' },
-    { espeak: "l 'I l i", phones: 'L IH L IY' },
+    { espeak: 'T \'O: t', phones: 'TH AO T' },
+    { espeak: 'dZ \'V dZ', phones: 'JH AH JH' },
+    { espeak: 'w \'a N g w eI', phones: 'W AE NG G W EY' },
+    { espeak: 'S \'U d @- n t', phones: 'SH UH D AH N T' },
+    { espeak: 'h @ l \'oU', phones: 'HH AH L OW' },
+    { espeak: 'l \'I l i', phones: 'L IH L IY' },
   ])('maps espeak-ng\'s "$espeak" to $phones', ({ espeak, phones }) => {
     expect(espeakToPhones(espeak).join(' ')).toBe(phones)
   })
@@ -42,7 +42,7 @@ describe('letter-to-sound for words the dictionary lacks', () => {
         asked.push(keys)
         return { the: ['DH AH', 'DH IY'], xiaoming: [] }
       },
-      async () => "s 'aU m I N",
+      async () => 's \'aU m I N',
     )
     const prons = await lexicon.pronunciations(['the', 'xiaoming', 'the'])
     expect(prons.get('the')).toEqual([['DH', 'AH'], ['DH', 'IY']])
@@ -54,7 +54,7 @@ describe('letter-to-sound for words the dictionary lacks', () => {
   })
 
   it('splits a text into its words, keeping apostrophes inside them', () => {
-    expect(textWords('Hi, Tom! I’m Lily — nice-to meet you.').map((w) => w.key)).toEqual(['hi', 'tom', "i'm", 'lily', 'nice', 'to', 'meet', 'you'])
+    expect(textWords('Hi, Tom! I’m Lily — nice-to meet you.').map((w) => w.key)).toEqual(['hi', 'tom', 'i\'m', 'lily', 'nice', 'to', 'meet', 'you'])
   })
 })
 

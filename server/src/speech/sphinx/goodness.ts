@@ -23,7 +23,7 @@ export const FRAME_SECONDS = 0.01
  * from here. Between them the score is linear.
  */
 export const WORD_GOOD = -30
-export const WORD_BAD = -90
+export const WORD_BAD = -95
 /** The same for one phone, whose goodness varies more (a short stop, a weak vowel). */
 export const PHONE_GOOD = -60
 export const PHONE_BAD = -160

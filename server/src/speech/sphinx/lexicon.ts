@@ -20,7 +20,7 @@ export interface TextWord {
 /** The words of an English sentence; hyphens and slashes split words, apostrophes stay inside them. */
 export function textWords(text: string): TextWord[] {
   const words: TextWord[] = []
-  for (const m of text.normalize('NFKC').replace(/[’‘`]/g, "'").matchAll(/[A-Za-z0-9]+(?:'[A-Za-z]+)*/g)) {
+  for (const m of text.normalize('NFKC').replace(/[’‘`]/g, '\'').matchAll(/[A-Za-z0-9]+(?:'[A-Za-z]+)*/g)) {
     words.push({ text: m[0], key: m[0].toLowerCase() })
   }
   return words
@@ -37,9 +37,9 @@ export function isEnglish(text: string): boolean {
  * here is left out.
  */
 const ESPEAK_TO_ARPABET: Record<string, string> = {
-  a: 'AE', aa: 'AE', a2: 'AH', 'a#': 'AH', A: 'AA', 'A:': 'AA', 'A@': 'AA R', '0': 'AA', '0:': 'AO', O: 'AO', 'O:': 'AO', 'O@': 'AO R', 'o@': 'AO R',
+  a: 'AE', aa: 'AE', a2: 'AH', 'a#': 'AH', A: 'AA', 'A:': 'AA', 'A@': 'AA R', 0: 'AA', '0:': 'AO', O: 'AO', 'O:': 'AO', 'O@': 'AO R', 'o@': 'AO R',
   aI: 'AY', 'aI@': 'AY ER', aU: 'AW', 'aU@': 'AW ER', OI: 'OY', oU: 'OW', o: 'OW',
-  '@': 'AH', '@-': 'AH', '@2': 'AH', '@5': 'AH', '3': 'ER', '3:': 'ER', 'a@': 'AA R', '@L': 'AH L', V: 'AH',
+  '@': 'AH', '@-': 'AH', '@2': 'AH', '@5': 'AH', 3: 'ER', '3:': 'ER', 'a@': 'AA R', '@L': 'AH L', V: 'AH',
   E: 'EH', E2: 'EH', 'e@': 'EH R', eI: 'EY', e: 'EH',
   I: 'IH', I2: 'IH', I3: 'IH', '#': 'IH', i: 'IY', 'i:': 'IY', 'i@': 'IY ER', 'i@3': 'IY R',
   U: 'UH', 'u:': 'UW', u: 'UW', 'U@': 'UH R', 'ju:': 'Y UW',
