@@ -52,6 +52,10 @@ describe('the offline tutor answers a table of questions', () => {
     // Beyond it: a child's words and exactly two things it can do.
     ['帮我写一篇关于春天的作文', ['这个问题我还不会，可以问问老师或家长，也可以换个问法试试。', '“AI写作”']],
     ['地球离太阳有多远', ['这个问题我还不会', '**算一算**', '**课本里的词和句子**']],
+    // A word of the question is no question about that word.
+    ['英语的星期一到星期日怎么说？', ['这个问题我还不会'], ['**one**']],
+    ['a和an有什么区别？', ['这个问题我还不会'], ['I have an apple.']],
+    ['What\'s your name?应该怎么回答？', ['这个问题我还不会'], ['的意思是']],
   ])('%s', (question, expected, forbidden = []) => {
     const text = ask(question)
     for (const e of expected) expect(text).toContain(e)
