@@ -1,12 +1,14 @@
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Area } from '../context'
-import type { Db } from '../db/database'
-import { BookCoverPath, BookFavoriteQuery, BookFilePath, BookIdQuery, BookListQuery, type BookFavoriteData, type BookListData, type BookOpenData, type BookRecord, type PublisherListData } from '../contract/book'
+import { isPostgres, type Db } from '../db/database'
+import { BookCoverPath, BookFavoriteQuery, BookFilePath, BookIdQuery, BookListQuery, BookListReply, type BookFavoriteData, type BookOpenData, type BookRecord, type PublisherListData } from '../contract/book'
 import { BOOK_ID_PATTERN, createPackageStore } from '../content/packages'
+import { isRecordingName } from '../ai/bookLookup'
+import { listenForCatalogChanges } from '../data/bookListCache'
 import { sendFileWithRanges } from '../content/serveFile'
-import { bookHasPackage, countOpening, favoriteIds, findBook, listBooks, listPublishers, seedBooks, setFavorite, toBookRecord } from '../data/book'
+import { bookHasPackage, countOpening, favoriteIds, findBook, listBookRecords, listPublishers, seedBooks, setFavorite, toBookRecord } from '../data/book'
 import { header, verifySession } from '../lib/auth'
 import { fail, ok, type ApiResponse } from '../lib/envelope'
 import { filesBase } from '../lib/publicUrl'
@@ -18,17 +20,25 @@ async function optionalUser(db: Db, req: FastifyRequest): Promise<number | null>
   return userId && token ? verifySession(db, userId, token) : null
 }
 
-const CONTENT_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' }
+const CONTENT_TYPES: Record<string, string> = { '.mp3': 'audio/mpeg', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' }
 
 export const bookArea: Area = {
   name: 'book',
 
   routes(app, { db, config }) {
-    app.get('/book/list', { schema: { querystring: BookListQuery } }, async (req): Promise<ApiResponse<BookListData>> => {
-      const rows = await listBooks(db, req.query)
-      const favorites = await favoriteIds(db, await optionalUser(db, req), rows.map((r) => r.id))
-      const base = filesBase(config)
-      return ok(rows.map((r) => toBookRecord(r, favorites.has(r.id), base)))
+    // Every process hears another seeding the catalogue while it keeps lists.
+    if (isPostgres(db)) {
+      const stop = listenForCatalogChanges(db, config.databaseUrl, (m) => app.log.warn(m))
+      app.addHook('onClose', stop)
+    }
+
+    app.get('/book/list', { schema: { querystring: BookListQuery, response: { 200: BookListReply } } }, async (req, reply) => {
+      const list = await listBookRecords(db, req.query, filesBase(config))
+      const user = await optionalUser(db, req)
+      // Bytes go out as they are: the kept reply was serialised once, when it was made.
+      if (user === null) return reply.type('application/json; charset=utf-8').send(list.anonymous as never)
+      const favorites = await favoriteIds(db, user, list.records.map((r) => r.id))
+      return ok(list.records.map((r) => (favorites.has(r.id) ? { ...r, favorite: true } : r)))
     })
 
     app.get('/book/publishers', async (): Promise<ApiResponse<PublisherListData>> => ok(await listPublishers(db)))
@@ -73,13 +83,12 @@ export const bookArea: Area = {
         contentType: 'application/zip',
         etag: pkg.hash,
         cacheControl: 'no-cache',
+        unchanging: true,
       })
     })
 
-    // Covers, from the content folder; nothing else of it is served here.
-    app.get('/files/books/:id/:file', { schema: { params: BookCoverPath } }, async (req, reply) => {
-      const { id, file } = req.params
-      if (!BOOK_ID_PATTERN.test(id) || !/^cover\.(png|jpe?g|webp)$/.test(file)) return reply.code(404).send(fail('文件不存在', 404))
+    // Covers and sentence recordings, from the content folder; nothing else of it is served here.
+    const sendContent = async (req: FastifyRequest, reply: FastifyReply, id: string, file: string) => {
       const abs = path.join(config.contentDir, 'books', id, file)
       const st = await fsp.stat(abs).catch(() => null)
       if (!st?.isFile()) return reply.code(404).send(fail('文件不存在', 404))
@@ -90,6 +99,19 @@ export const bookArea: Area = {
         etag: `${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}`,
         cacheControl: 'public, max-age=3600',
       })
+    }
+
+    app.get('/files/books/:id/:file', { schema: { params: BookCoverPath } }, async (req, reply) => {
+      const { id, file } = req.params
+      if (!BOOK_ID_PATTERN.test(id) || !/^cover\.(png|jpe?g|webp)$/.test(file)) return reply.code(404).send(fail('文件不存在', 404))
+      return sendContent(req, reply, id, file)
+    })
+
+    // A book's recordings, for the tutor's "听一听" of a sentence it quotes.
+    app.get('/files/books/:id/lessonMp3/:file', { schema: { params: BookCoverPath } }, async (req, reply) => {
+      const { id, file } = req.params
+      if (!BOOK_ID_PATTERN.test(id) || !isRecordingName(file)) return reply.code(404).send(fail('文件不存在', 404))
+      return sendContent(req, reply, id, path.join('lessonMp3', file))
     })
   },
 

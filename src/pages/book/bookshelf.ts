@@ -1,6 +1,6 @@
-import { api } from '@/api'
+import { STORE_KEYS, type BookSelection, type SubjectId } from '@/app/storeKeys'
+import { api, isNoReply } from '@/api'
 import type { BookRecord as ServiceBookRecord, Publisher } from '@server/contract/book'
-import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { getStorage, removeStorage, setStorage, toast, uniqueArrayObjects } from '@/utils'
 import {
@@ -13,27 +13,21 @@ import {
 } from '@/utils/bookPackage'
 import type { GradeOption } from '@/utils/grades'
 import { sweepTempFiles } from '@/utils/tempFiles'
+import { openStrokePage } from '@/utils/navigation'
 
 export const SHARE_TITLE = '教材点读机,帮助小学生趣味学英语,提升英语成绩必备神器'
-export const ACTIVE_ITEM_KEY = 'bookListActiveItem'
-export const RECENT_KEY = 'recentOpenBook'
-export const LOCAL_BOOKS_KEY = 'localBookList'
+/** The line above the shelf while it lists only what is on the device. */
+export const OFFLINE_SHELF_TEXT = '当前无网络，只显示已下载的课本'
 
-export type SubjectId = 'EN' | 'CN'
+export type { SubjectId } from '@/app/storeKeys'
 
 export const subjects: ReadonlyArray<{ subjectId: SubjectId; label: string }> = [
   { subjectId: 'EN', label: '英语' },
   { subjectId: 'CN', label: '语文' },
 ]
 
-/** The bookshelf selection. */
-export interface ActiveItem {
-  gradeName: string
-  gradeId: string
-  publisherId: string
-  publisherName: string
-  subjectId: SubjectId
-}
+/** The bookshelf selection, as the store keeps it. */
+export type ActiveItem = BookSelection
 
 export const defaultActiveItem = (): ActiveItem => ({
   gradeName: '1年级上',
@@ -68,10 +62,12 @@ export interface BookshelfState {
   recentOpenBook: BookRecord[]
   /** The grade panel is shown. */
   showGrade: boolean
+  /** The list could not be asked for: the shelf shows the books on the device instead. */
+  offline: boolean
 }
 
 export function createBookshelfState(): BookshelfState {
-  const recent = getStorage<BookRecord[]>(RECENT_KEY)
+  const recent = getStorage<BookRecord[]>(STORE_KEYS.recentOpenBook)
   return {
     bookList: [],
     listLoaded: false,
@@ -82,6 +78,7 @@ export function createBookshelfState(): BookshelfState {
     selectedBookData: null,
     recentOpenBook: Array.isArray(recent) ? recent : [],
     showGrade: false,
+    offline: false,
   }
 }
 
@@ -95,6 +92,43 @@ function storedRecord(book: BookRecord): BookRecord {
   const { isDown: _isDown, ...rest } = JSON.parse(JSON.stringify(book)) as BookRecord
   return rest
 }
+
+/**
+ * The books on the device as shelf records, for a shelf without a network: the
+ * record kept when each was last opened, else the names its manifest gives.
+ */
+export function downloadedBooks(localIds: string[], recent: BookRecord[]): BookRecord[] {
+  const known = new Map(recent.map((b) => [String(b.id), b]))
+  return localIds.map((id) => {
+    const kept = known.get(id)
+    if (kept) return { ...storedRecord(kept), isDown: true }
+    const info = getStorage<{ bookInfo?: { name?: unknown; subName?: unknown } }>(bookDetailKey(id))?.bookInfo
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    return {
+      id,
+      name: text(info?.name) || id,
+      subName: text(info?.subName),
+      coverImageUrl: '',
+      playCount: 0,
+      favorite: false,
+      subjectId: '',
+      sort: 0,
+      gradeId: '',
+      gradeName: '',
+      publisherId: '',
+      publisherName: '',
+      publishing_id: '',
+      book_name: text(info?.name) || id,
+      isDown: true,
+    }
+  })
+}
+
+/** Beside a disabled "点读": the book has no package yet. */
+export const PREPARING_TEXT = '点读资源准备中'
+
+/** "点读" can do something: the book is on the device or has a package to download. */
+export const canRead = (book: Pick<BookRecord, 'isDown' | 'downloadUrl'>): boolean => !!book.isDown || !!book.downloadUrl
 
 export const readerUrl = (bookId: string) => `/pages/book/readBook?bookId=${encodeURIComponent(bookId)}`
 
@@ -120,7 +154,7 @@ export class Bookshelf {
    */
   init(): Promise<void> {
     void sweepTempFiles()
-    const stored = getStorage<Partial<ActiveItem>>(ACTIVE_ITEM_KEY)
+    const stored = getStorage<Partial<ActiveItem>>(STORE_KEYS.bookListActiveItem)
     if (stored && typeof stored === 'object' && stored.gradeId) this.state.activeItem = { ...defaultActiveItem(), ...stored } as ActiveItem
     return Promise.all([this.getBookList(), this.getPublishers()]).then(() => undefined)
   }
@@ -131,6 +165,15 @@ export class Bookshelf {
     const localIds = await getLocalBookList()
     const res = await api.getBookList({ ...selection })
     if (seq !== this.listSeq) return
+    if (isNoReply(res)) {
+      // What is on the device can still be read.
+      this.state.bookList = downloadedBooks(localIds, this.state.recentOpenBook)
+      this.state.offline = true
+      this.state.listLoaded = true
+      return
+    }
+    this.state.offline = false
+    if (Number(res.code) !== 0) toast(res.message || '课本加载失败，请稍后重试')
     const data = Array.isArray(res?.data) ? res.data : []
     const local = new Set(localIds)
     // Array sort is stable: books with equal `sort` keep the server's order.
@@ -138,15 +181,24 @@ export class Bookshelf {
     for (const b of list) b.isDown = local.has(String(b.id))
     this.state.bookList = list
     this.state.listLoaded = true
-    setStorage(ACTIVE_ITEM_KEY, selection)
+    setStorage(STORE_KEYS.bookListActiveItem, selection)
   }
 
   async getPublishers(): Promise<void> {
     const res = await api.getPublishers()
+    // Without a network the publishers shown stay.
+    if (isNoReply(res) && this.state.publisherList.length) return
     const data = Array.isArray(res?.data) ? res.data : []
     this.state.publisherList = data
       .map((p) => ({ ...p, label: p.aliasName, value: p.id }))
       .sort((a, b) => sortKey(b.sort) - sortKey(a.sort))
+  }
+
+  /** The network came back while the shelf showed only the device's books: ask for the lists again. */
+  watchNetwork(): () => void {
+    return platform.network.onChange((online) => {
+      if (online && (this.state.offline || !this.state.publisherList.length)) void Promise.all([this.getBookList(), this.getPublishers()])
+    })
   }
 
   changeSubject(subjectId: SubjectId): Promise<void> {
@@ -201,7 +253,7 @@ export class Bookshelf {
         this.state.showDownload = true
         return
       }
-      toast('本书无下载链接')
+      toast(PREPARING_TEXT)
     } finally {
       this.opening = false
     }
@@ -266,7 +318,7 @@ export class Bookshelf {
   /** Puts the book at the front of the recent books, once per id. */
   addRecentBook(book: BookRecord): void {
     this.state.recentOpenBook = uniqueArrayObjects([storedRecord(book), ...this.state.recentOpenBook], 'id')
-    setStorage(RECENT_KEY, this.state.recentOpenBook.map(storedRecord))
+    setStorage(STORE_KEYS.recentOpenBook, this.state.recentOpenBook.map(storedRecord))
   }
 
   toggleFavorite(book: BookRecord): void {
@@ -290,7 +342,7 @@ export class Bookshelf {
     let shown = false
     try {
       const remaining = (await getLocalBookList()).filter((id) => id !== book.id)
-      setStorage(LOCAL_BOOKS_KEY, remaining)
+      setStorage(STORE_KEYS.localBookList, remaining)
       platform.loading.show('正在删除文件...')
       shown = true
       await removeBookFolder(book.id)
@@ -305,15 +357,12 @@ export class Bookshelf {
     removeStorage(readBookBeginPageKey(book.id))
     toast('删除成功')
     this.state.recentOpenBook = this.state.recentOpenBook.filter((b) => b.id !== book.id)
-    setStorage(RECENT_KEY, this.state.recentOpenBook.map(storedRecord))
+    setStorage(STORE_KEYS.recentOpenBook, this.state.recentOpenBook.map(storedRecord))
   }
 
   /** "单词听写" on an English book, "笔画" on any other. */
   jumpPage(book: BookRecord): Promise<void> {
-    if (book.subjectId !== 'EN') {
-      setStorage('webViewData', { src: settings.strokeWritingUrl })
-      return platform.router.navigateTo('/pages/webview/index')
-    }
+    if (book.subjectId !== 'EN') return openStrokePage(book.id)
     return platform.router.navigateTo(`/pages/tool/wordSpell/unitList?bookId=${encodeURIComponent(book.id)}&type=1`)
   }
 }

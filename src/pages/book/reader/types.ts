@@ -58,7 +58,17 @@ export interface BookDetail {
   lessons: Lesson[]
 }
 
-export type PlayMode = 1 | 2 | 3 | 4
+/** Point reading (a tap plays one sentence), continuous play, A-B repeat and test reading. */
+export type PlayMode = 'point' | 'continuous' | 'ab' | 'test'
+
+/** A-B repeat: choosing point A, choosing point B, then the loop from A through B. */
+export type AbStep = 'pickA' | 'pickB' | 'loop'
+
+/**
+ * Test reading: choosing a sentence, hearing it (with the countdown to the
+ * recording), recording (or the sentence over), the score.
+ */
+export type TestStep = 'choose' | 'listen' | 'record' | 'result'
 
 /** One point of A-B repeat: a page of the pager and a frame on it. */
 export interface AbPoint {
@@ -78,8 +88,6 @@ export interface PlaySetData {
   longSentenceBreak: boolean
 }
 
-export const PLAY_SET_KEY = 'playSetData'
-
 export function defaultPlaySetData(): PlaySetData {
   return {
     playbackSpeed: 1,
@@ -93,9 +101,6 @@ export function defaultPlaySetData(): PlaySetData {
     longSentenceBreak: false,
   }
 }
-
-export const bookDetailKey = (bookId: string) => `bookDetail-${bookId}`
-export const beginPageKey = (bookId: string) => `readBookBeginPage-${bookId}`
 
 /** A number field of the manifest, which may come as text; NaN when it holds none. */
 export function num(v: unknown): number {

@@ -1,3 +1,4 @@
+import { loginPair, storedUser } from '@/app/session'
 import { reactive } from 'vue'
 import { api } from '@/api'
 import { settings } from '@/app/settings'
@@ -5,7 +6,6 @@ import { ChatSession, type ChatFrame } from '@/components/chatSession'
 import { PENDING_CLASS, renderReply } from '@/components/replyRenderer'
 import { platform } from '@/platform'
 import { toast } from '@/utils'
-import { getStorage } from '@/utils/storage'
 import type { AgentDetail } from '@server/contract/agents'
 
 /** One entry of the agent conversation, stored or added on the page. */
@@ -73,8 +73,10 @@ export class MessageJmModel {
     isMounted: true,
   })
   readonly session: ChatSession
-  /** The message waiting for the socket; it goes into the list once it is sent. */
-  private waiting: { text: string; role: string } | null = null
+  /** The message waiting for the socket; it goes into the list once it is sent, unless it is there already (a retry). */
+  private waiting: { text: string; role: string; listed?: boolean } | null = null
+  /** The message sent last, asked again by "重试" when its reply was lost. */
+  private lastSent: { text: string; role: string } | null = null
 
   constructor(private view: { scrollToBottom(): void }) {
     const s = this.state
@@ -82,9 +84,8 @@ export class MessageJmModel {
       url: () => settings.agentChatUrl,
       request: () => {
         // The login is read afresh for every message.
-        const user = getStorage<StoredUser>('userInfo') ?? {}
-        const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-        return JSON.stringify({ aiAgentId: s.id, message: this.waiting?.text ?? '', userId: text(user.id), accessToken: text(user.accessToken) })
+        const { userId, accessToken } = loginPair()
+        return JSON.stringify({ aiAgentId: s.id, message: this.waiting?.text ?? '', userId, accessToken })
       },
       canReceive: () => s.chatList.length > 0,
       beginReply: () => {
@@ -98,14 +99,25 @@ export class MessageJmModel {
       onSent: () => {
         const sent = this.waiting
         this.waiting = null
-        if (sent) s.chatList.push({ id: '', userId: '', accessToken: '', aiAgentId: s.id, message: sent.text, createdDate: '', role: sent.role, choiceList: '' })
+        if (sent) this.lastSent = { text: sent.text, role: sent.role }
+        if (sent && !sent.listed) s.chatList.push({ id: '', userId: '', accessToken: '', aiAgentId: s.id, message: sent.text, createdDate: '', role: sent.role, choiceList: '' })
         s.userInput = ''
         s.focusInput = false
         this.scrollToBottom()
       },
       onPiece: () => this.scrollToBottom(),
       decode: decodeAgentFrame,
+      dropPartialReply: () => {
+        if (s.chatList[s.chatList.length - 1]?.role === 'assistant') s.chatList.pop()
+      },
     })
+  }
+
+  /** "重试" on a reply the network lost: the message again, shown once. */
+  retry() {
+    // A message whose socket never opened is still waiting; one that went out is in the list already.
+    if (!this.waiting && this.lastSent) this.waiting = { ...this.lastSent, listed: true }
+    this.session.retry()
   }
 
   get socket() {
@@ -119,7 +131,7 @@ export class MessageJmModel {
   async load(query: Record<string, string>, afterRender: () => Promise<void>) {
     const s = this.state
     s.id = query.id ?? ''
-    s.userInfo = getStorage<StoredUser>('userInfo') ?? {}
+    s.userInfo = storedUser() ?? {}
     const aiAgentId = Number(s.id)
     if (!Number.isSafeInteger(aiAgentId) || aiAgentId <= 0) {
       toast('智能体不存在')
