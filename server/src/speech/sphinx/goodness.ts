@@ -23,7 +23,7 @@ export const FRAME_SECONDS = 0.01
  * from here. Between them the score is linear.
  */
 export const WORD_GOOD = -30
-export const WORD_BAD = -95
+export const WORD_BAD = -90
 /** The same for one phone, whose goodness varies more (a short stop, a weak vowel). */
 export const PHONE_GOOD = -60
 export const PHONE_BAD = -160
@@ -148,6 +148,15 @@ export function phonesOf(align: Segment[], words: GrammarWord[], optional: boole
   )
 }
 
+/** A word needs voice in at least this share of its frames to count as read. */
+const MIN_VOICED = 0.5
+
+function voicedShare(voiced: Uint8Array, first: number, last: number): number {
+  let n = 0
+  for (let f = first; f <= last; f++) n += voiced[f] ?? 0
+  return n / (last - first + 1)
+}
+
 /**
  * A word whose sounds, all but its worst, are right in the phone alignment
  * keeps up to 45 (still short of an orange word), even when a wrong neighbour pulled the word
@@ -165,7 +174,7 @@ function phoneFloor(phones: PhoneResult[]): number {
  * its phones from the phone alignment. Words the alignment left out score 0
  * and sit where the previous word ended.
  */
-export function wordsOf(align: Segment[], words: GrammarWord[], phones: PhoneResult[][]): WordResult[] {
+export function wordsOf(align: Segment[], words: GrammarWord[], phones: PhoneResult[][], voiced?: Uint8Array): WordResult[] {
   const placed: Array<Segment | null> = words.map(() => null)
   let i = 0
   for (const seg of align) {
@@ -183,8 +192,14 @@ export function wordsOf(align: Segment[], words: GrammarWord[], phones: PhoneRes
     if (!seg) return { text: w.text, score: 0, gop: null, start: lastEnd, end: lastEnd, phones: phones[n], read: false }
     const [, first, last, ascore] = seg
     const gop = ascore / (last - first + 1)
-    const aligned = wordScore(gop)
     lastEnd = (last + 1) * FRAME_SECONDS
+    // Scores are relative to the best sound of each frame, and in silence or
+    // noise every sound is as poor as the best: a word the alignment had to
+    // press onto frames without voice was not read, however well it "fits".
+    if (voiced && voicedShare(voiced, first, last) < MIN_VOICED) {
+      return { text: w.text, score: 0, gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n].map((p) => ({ ...p, score: 0 })), read: false }
+    }
+    const aligned = wordScore(gop)
     // Whether it was read at all is the word alignment's to say: the floor only softens a pulled border.
     const read = aligned >= READ_SCORE
     return { text: w.text, score: Math.max(aligned, phoneFloor(phones[n])), gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n], read }

@@ -53,8 +53,12 @@ export class SpeechModel {
     return [this.words.pid, this.phones.pid].filter((p): p is number => p !== undefined)
   }
 
-  /** The words of `text` placed in `pcm16` (16 kHz), or null when the text has no words. */
-  async align(pcm16: Int16Array, text: string): Promise<AlignedReading | null> {
+  /**
+   * The words of `text` placed in `pcm16` (16 kHz), or null when the text has
+   * no words. `phones: false` skips the phone alignment (word timings need
+   * only the words).
+   */
+  async align(pcm16: Int16Array, text: string, options: { phones?: boolean } = {}): Promise<AlignedReading | null> {
     const tw = textWords(text)
     if (!tw.length) return null
     const prons = await this.lexicon.pronunciations(tw.map((w) => w.key))
@@ -68,10 +72,12 @@ export class SpeechModel {
     const alignPhones = async (optional: boolean) => (await this.phones.align(pcm16, phoneGrammar(words, optional))).align
     const [wordPath, phonePath] = await Promise.all([
       alignWords(false).then(async (a) => ({ align: a.length ? a : await alignWords(true), loose: !a.length })),
-      alignPhones(false).then(async (a) => ({ align: a.length ? a : await alignPhones(true), loose: !a.length })),
+      options.phones === false ? { align: [], loose: false } : alignPhones(false).then(async (a) => ({ align: a.length ? a : await alignPhones(true), loose: !a.length })),
     ])
     const phones = phonesOf(phonePath.align, words, phonePath.loose)
-    return { words: wordsOf(wordPath.align, words, phones), align: wordPath.align, loose: wordPath.loose }
+    const voiced = new Uint8Array(Math.ceil(pcm16.length / 160))
+    for (const run of voicedFrames(frameLevels(pcm16)).runs) voiced.fill(1, run.start, run.end)
+    return { words: wordsOf(wordPath.align, words, phones, voiced), align: wordPath.align, loose: wordPath.loose }
   }
 
   close(): void {

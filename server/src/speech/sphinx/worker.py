@@ -35,11 +35,10 @@ def main():
     # The reading is aligned as a whole: no voice detection cutting it.
     config.set_boolean('-remove_silence', False)
     config.set_boolean('-compallsen', True)
-    # Two of each codebook's Gaussians per frame instead of four: a third less
-    # time for scoring every sound in every frame, and words still separate.
-    config.set_int('-topn', 2)
     # Phones as words: the word beam must be as wide as the phone beam or the
-    # path through the expected text is cut off.
+    # path through the expected text is cut off. Wider beams (or fewer
+    # Gaussians scored) let a path survive that presses words a reading left
+    # out onto the words it did read; narrower ones lose right readings.
     for beam in ('-beam', '-wbeam', '-pbeam'):
         config.set_float(beam, 1e-48)
     decoder = ps.Decoder(config)
