@@ -47,7 +47,7 @@ describe('due dates through ts-fsrs', () => {
     expect(card.due).toBe(T0)
     const steps: Array<[number, number]> = []
     let now = T0
-    for (const rating of [Rating.Good, Rating.Good, Rating.Good]) {
+    for (const rating of [Rating.Good, Rating.Good, Rating.Good] as const) {
       card = answer(card, rating, now)
       steps.push([rating, days(card, now)])
       now = card.due
@@ -65,7 +65,7 @@ describe('due dates through ts-fsrs', () => {
   })
 
   it('gives a first answer its interval by rating: again < hard < good < easy', () => {
-    const first = [Rating.Again, Rating.Hard, Rating.Good, Rating.Easy].map((r) => days(answer(word('book'), r, T0), T0))
+    const first = ([Rating.Again, Rating.Hard, Rating.Good, Rating.Easy] as const).map((r) => days(answer(word('book'), r, T0), T0))
     expect(first[0]).toBe(1)
     expect(first).toEqual([...first].sort((a, b) => a - b))
     expect(new Set(first).size).toBe(4)

@@ -3,7 +3,9 @@ import { settings } from '@/app/settings'
 import { uploadPaths } from '@/api'
 import { platform, speechRecorderOptions, type AudioElement, type Recorder, type RecordingFile } from '@/platform'
 import { recordTestReading } from '@/utils/learningRecord'
+import { addCards, SENTENCE_CARD_BELOW } from '@/utils/review/cards'
 import type { PlayModeRules, ReaderModel } from './readerModel'
+import { plainText } from './markup'
 import { num, type Frame } from './types'
 
 /** One word of the sentence and its score, 0 to 100. */
@@ -395,6 +397,26 @@ export class TestReading {
       completion: r.pronCompletion,
       words: r.words,
     })
+    // A sentence read below the mark comes back in the review.
+    if (r.suggestedScore < SENTENCE_CARD_BELOW) {
+      addCards(
+        [
+          {
+            kind: 'sentence',
+            source: 'testReading',
+            text: frame.displayText ?? '',
+            meaning: plainText(frame.explainText ?? ''),
+            bookId: this.reader.bookId,
+            bookName: this.reader.state.bookInfo?.bookInfo.name ?? '',
+            frameId: String(frame.id ?? ''),
+            mp3Name: frame.mp3Name,
+            start: num(frame.auStart),
+            end: num(frame.auEnd),
+          },
+        ],
+        { automatic: true },
+      )
+    }
   }
 
   /** The panel closes; the bar offers its row again so the pupil can pick a sentence or leave. */
