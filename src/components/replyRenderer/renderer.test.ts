@@ -139,4 +139,29 @@ describe('formulas', () => {
     const evil = renderFormula('\\href{javascript:alert(1)}{x}\\class{evil}{y}\\style{background:url(javascript:alert(2))}{z}', false)
     expect(evil).not.toMatch(/javascript|evil|url\(/)
   }, 30_000)
+
+  it.each([
+    ['&colon;', '\\href{javascript&colon;alert(1)}{x}'],
+    ['&#58;', '\\href{javascript&#58;alert(1)}{x}'],
+    ['&#x3a;', '\\href{javascript&#x3a;alert(1)}{x}'],
+    ['a tab in the scheme', '\\href{java\tscript:alert(1)}{x}'],
+    ['a line end in the scheme', '\\href{java\nscript:alert(1)}{x}'],
+    ['upper case', '\\href{JAVASCRIPT:alert(1)}{x}'],
+    ['data:', '\\href{data:text/html,x}{x}'],
+    ['vbscript:', '\\href{vbscript:alert(1)}{x}'],
+    ['file:', '\\href{file:///etc/passwd}{x}'],
+    ['no scheme', '\\href{//evil.example/x}{x}'],
+    ['a quote ending the attribute', '\\href{https://a.example/" onclick="alert(1)}{x}'],
+  ])('writes no link for %s', async (_, tex) => {
+    await loadMath()
+    const html = renderFormula(tex, false)
+    expect(html).not.toMatch(/href=|onclick/i)
+  }, 30_000)
+
+  it('keeps web links and escapes every attribute value', async () => {
+    await loadMath()
+    const html = renderFormula('\\href{https://example.com/?a=1&b=2}{x}', false)
+    expect(html).toContain('href="https://example.com/?a=1&amp;b=2"')
+    expect(html).not.toContain('&b=')
+  }, 30_000)
 })
