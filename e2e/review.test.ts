@@ -32,11 +32,18 @@ async function spell(page: Page, scope: ReturnType<typeof frame>, letters: strin
   }
 }
 
+/** The cards the device keeps, from the store's rows (id, text, due, reps). */
 const storedCards = (page: Page) =>
   page.evaluate(() => {
     const user = JSON.parse(localStorage.getItem('userInfo')!).data.id
-    const raw = localStorage.getItem(`reviewCards-${user}`)
-    return raw ? (JSON.parse(raw).data as StoredCard[]) : []
+    const cards: StoredCard[] = []
+    for (let part = 0; part < 16; part++) {
+      const raw = localStorage.getItem(`reviewCards-${user}-${part}`)
+      for (const r of raw ? (JSON.parse(raw).data as unknown[][]) : []) {
+        cards.push({ id: r[0] as string, text: r[3] as string, due: r[13] as number, updatedAt: r[14] as number, schedule: Array.isArray(r[15]) ? { reps: r[15][5] as number } : null })
+      }
+    }
+    return cards
   })
 
 test('a word spelt wrong comes back in 今日复习, is reviewed offline, and a second device of the pupil gets the same card and due date', async ({ page, context, browser, request, baseURL }) => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setStorage } from '@/utils/storage'
 import { setRecordingOn } from '@/utils/learningRecord'
-import { addCards, dueCards, dueCount, makeCard, mergeCards, nextDue, readCards, saveAnswered, type ReviewCard } from './cards'
+import { addCards, dueCards, dueCount, forgetCards, makeCard, mergeCards, nextDue, readCards, saveAnswered, type ReviewCard } from './cards'
 import { answer, Rating, sentenceRating, wordRating } from './schedule'
 
 const DAY = 86400_000
@@ -112,6 +112,21 @@ describe('cards on the device', () => {
     expect(addCards([{ kind: 'word', source: 'spelling', text: 'sky' }], { automatic: true })).toEqual([])
     expect(addCards([{ kind: 'word', source: 'wordBook', text: 'sky' }]).length).toBe(1)
     expect(queued()).toEqual([])
+  })
+
+  it('reads the store again once another tab has written it, and forgets a cancelled account\'s cards', () => {
+    addCards([{ kind: 'word', source: 'wordBook', text: 'one' }], { now: T0 })
+    const before = new Map(fakes.store.map)
+    addCards([{ kind: 'word', source: 'wordBook', text: 'two' }], { now: T0 })
+    expect(readCards().map((c) => c.text).sort()).toEqual(['one', 'two'])
+    // Another tab puts back what it holds: one card, under a stamp of its own.
+    for (const k of [...fakes.store.map.keys()]) if (k.startsWith('reviewCards')) fakes.store.map.delete(k)
+    for (const [k, v] of before) if (k.startsWith('reviewCards')) fakes.store.map.set(k, v)
+    fakes.store.map.set('reviewCardsStamp-7', { data: 'another-tab' })
+    expect(readCards().map((c) => c.text)).toEqual(['one'])
+    forgetCards('7')
+    expect([...fakes.store.map.keys()].filter((k) => k.startsWith('reviewCards'))).toEqual([])
+    expect(readCards()).toEqual([])
   })
 
   it('merges the service cards: the later change of a card wins, cards only on the device stay', () => {
