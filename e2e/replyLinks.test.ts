@@ -24,7 +24,7 @@ const PAYLOADS: Array<[string, string]> = [
 ]
 /** The reply as the service stores it: drawn by the service's renderer (in a process of its own, as the service runs it). */
 function storedHtml(markdown: string): string {
-  const script = 'import { replyHtml } from \'./server/src/ai/replyHtml.ts\'; process.stdout.write(replyHtml(process.env.REPLY))'
+  const script = 'import { replyHtml } from \'./server/src/ai/replyHtml.ts\'; process.stdout.write(await replyHtml(process.env.REPLY))'
   return execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { env: { ...process.env, REPLY: markdown }, encoding: 'utf8' })
 }
 

@@ -23,7 +23,7 @@ import type { ArticleClassifyListData, ArticleDetailData, ArticleDetailParams, A
 import type { UnitListData, UnitListParams, WordListData, WordListParams } from '@server/contract/words'
 import { apiRequest, type ApiResponse } from './request'
 
-export { apiRequest, commonHeaders, type ApiResponse } from './request'
+export { apiBackgroundRequest, apiRequest, commonHeaders, failureText, isNoReply, NO_REPLY_CODE, OFFLINE_TEXT, type ApiResponse } from './request'
 
 type Params = Record<string, unknown>
 /** An operation that takes no parameters. */

@@ -31,6 +31,9 @@ describe('math rules', () => {
     ['text\n$$x$$\nmore', '<p>text</p>\n<D>x\n</D>\n<p>more</p>\n'],
     ['$$\nnever closed\nstill', '<D>never closed\nstill</D>\n'],
     ['- item\n  $$y$$', '<ul>\n<li>item<D>y\n</D>\n</li>\n</ul>\n'],
+    // An unclosed block in a list item ends at the less-indented line, which stays.
+    ['- item\n  $$\n  a+b\nnext line', '<ul>\n<li>item<D>a+b\n</D>\n</li>\n</ul>\n<p>next line</p>\n'],
+    ['1. one\n   $$x\n2. two', '<ol>\n<li>one<D>x\n</D>\n</li>\n<li>two</li>\n</ol>\n'],
   ])('display %j', (src, html) => {
     expect(render(src)).toBe(html)
   })
@@ -109,6 +112,12 @@ describe('incremental rendering', () => {
   it('gives the same HTML for pieces of any size, over a reply repeated to a few kilobytes', () => {
     const text = Array.from({ length: 6 }, () => LONG).join('\n\n')
     checkEveryPrefix(text, (i) => 1 + ((i * 7919) % 23))
+  })
+
+  it('keeps the line after an unclosed formula in a list item while streaming', () => {
+    const text = '- 第一步\n  $$\n  x=1\n后面这一行要留下\n\n- 第二步'
+    checkEveryPrefix(text, () => 1)
+    expect(new ReplyStream(md).render(text)).toContain('后面这一行要留下')
   })
 
   it('renders a reply with a reference definition whole, so earlier links resolve', () => {

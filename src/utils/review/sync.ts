@@ -1,6 +1,5 @@
 import type { ReviewCardsData } from '@server/contract/learning'
-import { commonHeaders, type ApiResponse } from '@/api/request'
-import { settings } from '@/app/settings'
+import { apiBackgroundRequest } from '@/api/request'
 import { platform } from '@/platform'
 import { currentUser, sendQueued } from '@/utils/learningRecord'
 import { mergeCards, readCards, writeCards } from './cards'
@@ -17,13 +16,7 @@ export async function syncCards(): Promise<boolean> {
   const user = currentUser()
   if (!user || !platform.network.online()) return false
   await sendQueued()
-  let reply: ApiResponse<ReviewCardsData> | null
-  try {
-    const res = await platform.http.request({ url: settings.apiBaseUrl + CARDS_PATH, method: 'GET', headers: commonHeaders(), timeout: settings.apiTimeout })
-    reply = res.data && typeof res.data === 'object' ? (res.data as ApiResponse<ReviewCardsData>) : null
-  } catch {
-    return false
-  }
+  const { body: reply } = await apiBackgroundRequest<ReviewCardsData>(CARDS_PATH, 'GET', {})
   if (reply?.code !== 0 || !Array.isArray(reply.data?.cards)) return false
   // Another login may have taken the device meanwhile.
   if (currentUser() !== user) return false
