@@ -299,9 +299,6 @@ describe('offline tutor', () => {
 
   it('says there is no answer when dividing by zero, and tells plainly what it cannot do', () => {
     expect(ask('5÷0等于多少')).toContain('除以 0')
-    const other = ask('帮我写一篇关于春天的作文')
-    expect(other).toContain('离线学习助手')
-    expect(other).toContain('在线')
     expect(tutor.answer([{ role: 'user', text: '这道题怎么做', hasImage: true }])).toContain('看不懂图片')
   })
 

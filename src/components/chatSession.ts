@@ -236,3 +236,11 @@ export function frameScroller(root: { readonly value: HTMLElement | null }, moun
     })
   }
 }
+
+/**
+ * Whether a key press in a chat's input field sends: Enter, but not the Enter
+ * that an input method uses to take its composed characters into the field.
+ */
+export function isSendKey(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' && !event.shiftKey && !event.isComposing && event.keyCode !== 229
+}

@@ -23,6 +23,7 @@ import { createBrowserClipboard } from './clipboard'
 import { createBrowserFullscreen } from './fullscreen'
 import { createBrowserDocumentViewer } from './documentViewer'
 import { createBrowserNetwork } from './network'
+import { createBrowserSpeech } from './speech'
 
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi): Platform {
@@ -53,5 +54,6 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     fullscreen: createBrowserFullscreen(),
     documentViewer: createBrowserDocumentViewer(documents),
     network: createBrowserNetwork(),
+    speech: createBrowserSpeech(),
   }
 }
