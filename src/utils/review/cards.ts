@@ -1,5 +1,6 @@
 import type { ReviewCardData } from '@server/contract/learning'
 import { currentUser, isRecordingOn, recordReview } from '@/utils/learningRecord'
+import { reviewCardsKey, reviewCardsStampKey } from '@/app/storeKeys'
 import { getStorage, removeStorage, setStorage } from '@/utils/storage'
 
 /**
@@ -20,7 +21,7 @@ export const SENTENCE_CARD_BELOW = 80
  * so an answer rewrites one part and not every card the pupil has.
  */
 export const CARD_PARTS = 16
-const cardsKey = (userId: string, part: number) => `reviewCards-${userId}-${part}`
+const cardsKey = reviewCardsKey
 
 function partOf(id: string): number {
   let h = 0
@@ -28,7 +29,7 @@ function partOf(id: string): number {
   return Math.abs(h) % CARD_PARTS
 }
 /** Changes with every write of the cards, by any tab: while it stays, the cards read last are still the stored ones. */
-const stampKey = (userId: string) => `reviewCardsStamp-${userId}`
+const stampKey = reviewCardsStampKey
 
 const MAX_TEXT = 500
 
