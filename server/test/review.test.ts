@@ -66,10 +66,12 @@ describe('review cards on the service', () => {
     // The phone's later answer arrives first; the tablet's older one, sent late, does not replace it.
     expect((await send(me.headers, [review('e-made-1', made.updatedAt, 0, made), review('e-phone-1', phone.updatedAt, 3, phone)])).code).toBe(0)
     expect((await send(me.headers, [review('e-tablet-1', tablet.updatedAt, 4, tablet)])).code).toBe(0)
-    await send(me.headers, [review('e-made-2', NOW, 0, card('w:sky', NOW, NOW))])
+    // A word of a test opened without its book is a card all the same.
+    const sky = card('w:sky', NOW, NOW, { bookId: '', mp3Name: '', start: 0, end: 0, source: 'spelling' })
+    await send(me.headers, [review('e-made-2', NOW, 0, sky)])
     const mine = await cards(me.headers)
     expect(mine.code).toBe(0)
-    expect(mine.data.cards).toEqual([card('w:sky', NOW, NOW), phone])
+    expect(mine.data.cards).toEqual([sky, phone])
     expect((await cards(other.headers)).data.cards).toEqual([])
     expect((await svc.app.inject({ method: 'GET', url: '/ai/v1/learning/reviewCards' })).json().code).toBe(401)
   })

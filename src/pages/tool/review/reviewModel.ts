@@ -1,13 +1,12 @@
 import { settings } from '@/app/settings'
 import { uploadPaths } from '@/api'
 import { platform, speechRecorderOptions, type Recorder, type RecordingFile } from '@/platform'
-import { askRecordPermission, countdownSeconds, sentenceFields, toEvaluationResult, type EvaluationResult } from '@/pages/book/reader/testReading'
-import type { Frame } from '@/pages/book/reader/types'
 import { buildChoices } from '@/pages/tool/wordSpell/listening'
 import { ALPHABET, buildTiles, clearAttempt, newAttempt, placeTile, shuffle, type Attempt, type LetterTile, type Random } from '@/pages/tool/wordSpell/spelling'
 import { soundUrl } from '@/pages/tool/wordSpell/wordExercise'
 import { dueCards, nextDue, readCards, saveAnswered, type ReviewCard } from '@/utils/review/cards'
 import { ClipPlayer, clipOf } from '@/utils/review/clipPlayer'
+import { askRecordPermission, countdownSeconds, sentenceFields, toEvaluationResult, type EvaluationResult, type SentenceRef } from '@/utils/speechEval'
 import { answer, isRightRating, sentenceRating, wordRating } from '@/utils/review/schedule'
 import { syncCards } from '@/utils/review/sync'
 
@@ -94,8 +93,8 @@ export function whenText(at: number, now = Date.now()): string {
 }
 
 /** A sentence card as the reader's frame that test reading times and scores. */
-function frameOf(card: ReviewCard): Frame {
-  return { id: card.frameId, displayText: card.text, mp3Name: card.mp3Name, auStart: card.start, auEnd: card.end } as Frame
+function frameOf(card: ReviewCard): SentenceRef {
+  return { id: card.frameId, displayText: card.text, mp3Name: card.mp3Name, auStart: card.start, auEnd: card.end }
 }
 
 export class ReviewSession {
