@@ -48,6 +48,14 @@ describe('lesson catalogue', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(again.emitted('close')).toHaveLength(1)
   })
+
+  it('marks the lesson being read, also when the reader holds a copy of it', () => {
+    const w = mount(LessonCatalogue, { props: { lessons, current: { ...lessons[1] } } })
+    const marked = w.findAll('li button').map((e) => e.attributes('aria-current') ?? '')
+    expect(marked).toEqual(['', 'true', ''])
+    expect(w.find('.entry.current').text()).toContain('正在读')
+    expect(mount(LessonCatalogue, { props: { lessons, current: null } }).findAll('.entry.current')).toHaveLength(0)
+  })
 })
 
 describe('settings panel', () => {
@@ -70,6 +78,16 @@ describe('settings panel', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(getStorage('playSetData')).toMatchObject({ playbackSpeed: 0.75, areaEnabled: false, enlargeContent: true })
     expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  it('a tap on the dimmed page closes it as the close icon does, keeping the changes', async () => {
+    loadPlaySetData()
+    const w = mount(PageSet)
+    await w.findAllComponents(Switch)[0].trigger('click')
+    await w.find('[data-testid="page-set-shade"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(w.emitted('close')).toHaveLength(1)
+    expect(getStorage('playSetData')).toMatchObject({ areaEnabled: false })
   })
 
   it('closing at 0.75 makes the next sentence play at 0.75 with an end timer 4/3 of its length', async () => {

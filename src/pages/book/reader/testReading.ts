@@ -98,6 +98,18 @@ export function formatResult(r: EvaluationResult) {
 }
 
 /** Seconds from the sentence's start until recording begins; the playback speed does not change it. */
+/**
+ * The record panel's line under the sentence: what a tap on the microphone does
+ * now. The countdown can still run after the book's voice has ended, and only a
+ * running recording can be ended.
+ */
+export function recordHint(step: TestStep, counting: boolean, recording: boolean): string {
+  if (recording) return '点击结束录音'
+  if (step === 'listen') return '点击话筒立即开始跟读'
+  if (counting) return '倒计时结束后开始录音，点击话筒可立即开始'
+  return '正在打开话筒…'
+}
+
 export function countdownSeconds(frame: Frame): number {
   const length = (num(frame.auEnd) || 0) - (num(frame.auStart) || 0)
   return Math.floor(Math.max(0, length)) + 1
