@@ -7,6 +7,8 @@ import { getStorage, setStorage } from '@/utils'
 import PageSet from '../components/pageSet.vue'
 import LessonCatalogue from '../components/lesson.vue'
 import Magnifier from '../components/magnifier.vue'
+import ChoiceOverlay from '../components/choiceOverlay.vue'
+import { NO_TEST_SENTENCES_TEXT } from './testReading'
 import { ReaderModel } from './readerModel'
 import type { PlaySetData } from './types'
 import { loadPlaySetData } from './manifest'
@@ -55,6 +57,19 @@ describe('lesson catalogue', () => {
     expect(marked).toEqual(['', 'true', ''])
     expect(w.find('.entry.current').text()).toContain('正在读')
     expect(mount(LessonCatalogue, { props: { lessons, current: null } }).findAll('.entry.current')).toHaveLength(0)
+  })
+})
+
+describe('choice overlay', () => {
+  it('over a page without sentences says so and still turns the page on a swipe', async () => {
+    const w = mount(ChoiceOverlay, { props: { frames: [], pageIndex: 0, proportionW: 390, proportionH: 546, emptyText: NO_TEST_SENTENCES_TEXT } })
+    expect(w.find('[role="status"]').text()).toBe('本页没有可评测的句子，请翻到课文页')
+    const at = (x: number) => ({ clientX: x, clientY: 200 })
+    await w.trigger('touchstart', { touches: [at(330)] })
+    await w.trigger('touchend', { changedTouches: [at(60)] })
+    expect(w.emitted('swipe')).toEqual([[1]])
+    const withSentences = mount(ChoiceOverlay, { props: { frames: [frame(1, 1, 0, 0, 1)], pageIndex: 0, proportionW: 390, proportionH: 546, emptyText: NO_TEST_SENTENCES_TEXT } })
+    expect(withSentences.find('[role="status"]').exists()).toBe(false)
   })
 })
 

@@ -519,10 +519,14 @@ export class ReaderModel {
     this.showPage(this.pager.lessonIndex(beginPage))
   }
 
-  /** The screen can swipe between pages (not while the A-B loop plays, nor in test reading). */
+  /**
+   * The screen can swipe between pages: not while the A-B loop plays, nor while
+   * a sentence is heard or recorded in test reading. Choosing a sentence to
+   * read may turn pages, so a pupil on the cover can go on to a lesson.
+   */
   get swipeEnabled(): boolean {
     const s = this.state
-    return !((s.playMode === 'ab' && s.abPlayStep === 'loop') || s.playMode === 'test')
+    return !((s.playMode === 'ab' && s.abPlayStep === 'loop') || (s.playMode === 'test' && (s.testReadStep === 'listen' || s.testReadStep === 'record')))
   }
 
   private handlePageChange(i: number): void {

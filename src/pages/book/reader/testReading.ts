@@ -98,6 +98,9 @@ export function formatResult(r: EvaluationResult) {
 }
 
 /** Seconds from the sentence's start until recording begins; the playback speed does not change it. */
+/** Over a page without sentences (the cover) in test reading. */
+export const NO_TEST_SENTENCES_TEXT = '本页没有可评测的句子，请翻到课文页'
+
 /**
  * The record panel's line under the sentence: what a tap on the microphone does
  * now. The countdown can still run after the book's voice has ended, and only a
