@@ -215,11 +215,22 @@ export class ReaderModel {
     this.player.listen()
     const offResize = platform.systemInfo.onResize?.(() => this.onWindowResize())
     if (offResize) this.unlisten.push(offResize)
+    return this.openBook()
+  }
+
+  /**
+   * Reads the stored manifest and opens the book at its page: when the reader
+   * opens, and again once a book that was not on the device has been downloaded.
+   */
+  openBook(): boolean {
+    const s = this.state
+    const query = s.queryData
     const book = this.bookId ? prepareBook(getStorage(bookDetailKey(this.bookId))) : null
     if (!book) {
       s.loadError = BOOK_MISSING_TEXT
       return false
     }
+    s.loadError = ''
     platform.router.setNavigationBarTitle(book.bookInfo.name)
     s.bookInfo = book
     s.pageData = book.pages
