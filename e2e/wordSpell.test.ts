@@ -61,7 +61,7 @@ test('a pupil spells a unit with one word wrong, sees the result, goes on to the
     if (i === 0) {
       // The first word built backwards: wrong, and the right spelling is shown.
       await spell(page, [...text].reverse().join(''))
-      await expect(spelling.getByText(`正确答案: ${text}`)).toBeVisible()
+      await expect(spelling.getByText(`正确答案：${text}`)).toBeVisible()
     } else {
       await spell(page, text)
       await expect(spelling.getByRole('img', { name: '正确' })).toBeVisible()
