@@ -1,4 +1,4 @@
-import type { LearningEventsData, LearningEventsParams, ReadingEventData, TestReadingEventData, WordTestEventData } from '@server/contract/learning'
+import type { LearningEventsData, LearningEventsParams, ReadingEventData, TestReadingEventData, ToolTimeEventData, WordTestEventData } from '@server/contract/learning'
 import { commonHeaders, type ApiResponse } from '@/api/request'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
@@ -144,6 +144,13 @@ export function recordWordTest(e: Omit<WordTestEventData, 'id'>): boolean {
   return enqueue('wordTests', { ...e, bookId: text(e.bookId, 64), unitName: text(e.unitName, 100), right: words(e.right), wrong: words(e.wrong) })
 }
 
+/** Time on a tool's page (spelling, listening, classics, video, tutor, agents). */
+export function recordToolTime(e: Omit<ToolTimeEventData, 'id'>): boolean {
+  const seconds = Math.round(clamp(e.seconds, 0, 3600))
+  if (seconds < 1) return false
+  return enqueue('toolTime', { at: Math.round(e.at), tool: e.tool, seconds })
+}
+
 /** Drops the events and the mark of a user whose account is gone. */
 export function forgetUser(userId: string): void {
   if (!userId) return
@@ -162,7 +169,7 @@ async function sendBatch(user: string): Promise<boolean> {
   if (!mine.length) return false
   const body: LearningEventsParams = {}
   const ids = new Set<string>()
-  for (const kind of ['reading', 'testReading', 'wordTests'] as const) {
+  for (const kind of ['reading', 'testReading', 'wordTests', 'toolTime'] as const) {
     const events = mine.filter((e) => e.kind === kind).slice(0, BATCH).map((e) => e.event)
     if (!events.length) continue
     ;(body as Record<Kind, unknown[]>)[kind] = events

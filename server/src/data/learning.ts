@@ -5,9 +5,10 @@ import type {
   PracticeSentence,
   PracticeWord,
   ReportBook,
+  ReportTool,
   ReportUnit,
 } from '../contract/learning'
-import { PRACTICE_BELOW, PRACTICE_COUNT } from '../contract/learning'
+import { PRACTICE_ALL, PRACTICE_BELOW } from '../contract/learning'
 import type { Db } from '../db/database'
 import type { Limit } from './limits'
 import { chinaDate, periodRange, type ReportPeriod } from '../lib/chinaTime'
@@ -15,7 +16,7 @@ import { chinaDate, periodRange, type ReportPeriod } from '../lib/chinaTime'
 export interface LearningEventsTable {
   user_id: number
   event_id: string
-  kind: 'reading' | 'testReading' | 'spelling' | 'listening'
+  kind: 'reading' | 'testReading' | 'spelling' | 'listening' | 'toolTime'
   occurred_at: number
   received_at: number
   book_id: Generated<string>
@@ -31,6 +32,8 @@ export interface LearningEventsTable {
   completion: number | null
   unit_id: number | null
   unit_name: Generated<string>
+  /** toolTime: which tool; empty for every other kind. */
+  tool: Generated<string>
 }
 
 export interface LearningWordsTable {
@@ -92,6 +95,9 @@ export function toRows(batch: LearningEventsParams): LearningRows {
       words: [...e.right.map((word) => ({ word, score: null, correct: 1 })), ...e.wrong.map((word) => ({ word, score: null, correct: 0 }))],
     })
   }
+  for (const e of batch.toolTime ?? []) {
+    rows.push({ event: { event_id: e.id, kind: 'toolTime', occurred_at: e.at, tool: e.tool, seconds: e.seconds }, words: [] })
+  }
   return rows
 }
 
@@ -152,7 +158,7 @@ export interface ReadingResult {
  * first; a tie goes to the sentence tried more often, then to the one read
  * most recently.
  */
-export function rankSentences(results: ReadingResult[], count = PRACTICE_COUNT): Array<Omit<PracticeSentence, 'bookName'>> {
+export function rankSentences(results: ReadingResult[], count = PRACTICE_ALL): Array<Omit<PracticeSentence, 'bookName'>> {
   const bySentence = new Map<string, { latest: ReadingResult; attempts: number }>()
   for (const r of results) {
     const key = `${r.bookId}\u0000${r.frameId || r.text}`
@@ -197,7 +203,7 @@ export interface WordAnswer {
  * first; a tie goes to the lower share right, then to the one got wrong most
  * recently. Each names the unit it was last got wrong in.
  */
-export function rankWords(answers: WordAnswer[], count = PRACTICE_COUNT): Array<Omit<PracticeWord, 'unitName'>> {
+export function rankWords(answers: WordAnswer[], count = PRACTICE_ALL): Array<Omit<PracticeWord, 'unitName'>> {
   const byWord = new Map<string, { right: number; wrong: number; lastWrong: WordAnswer | null }>()
   for (const a of answers) {
     const w = byWord.get(a.word) ?? { right: 0, wrong: 0, lastWrong: null }
@@ -261,6 +267,11 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
   for (const e of events) if (e.unit_id !== null && !unitNames.has(e.unit_id) && e.unit_name) unitNames.set(e.unit_id, e.unit_name)
 
   const secondsByDay = new Map<string, number>()
+  const toolSeconds = new Map<ReportTool['tool'], number>()
+  const addTime = (date: string, tool: ReportTool['tool'], seconds: number) => {
+    secondsByDay.set(date, (secondsByDay.get(date) ?? 0) + seconds)
+    toolSeconds.set(tool, (toolSeconds.get(tool) ?? 0) + seconds)
+  }
   const books = new Map<string, { sentences: number; seconds: number }>()
   const scoreDays = new Map<string, { sum: number; n: number }>()
   const readings: ReadingResult[] = []
@@ -272,8 +283,10 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
     // A device whose clock runs a little ahead can date practice into tomorrow: it counts
     // on today, so the days shown add up to the total.
     const date = chinaDate(Math.min(e.occurred_at, now))
-    if (e.kind === 'reading') {
-      secondsByDay.set(date, (secondsByDay.get(date) ?? 0) + e.seconds)
+    if (e.kind === 'toolTime') {
+      if (e.tool) addTime(date, e.tool as ReportTool['tool'], e.seconds)
+    } else if (e.kind === 'reading') {
+      addTime(date, 'reading', e.seconds)
       const b = books.get(e.book_id) ?? { sentences: 0, seconds: 0 }
       b.sentences += e.sentences
       b.seconds += e.seconds
@@ -294,7 +307,7 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
         at: e.occurred_at,
         words: (wordsOf.get(e.event_id) ?? []).map((w) => ({ word: w.word, score: w.score ?? 0 })),
       })
-    } else if (e.unit_id !== null) {
+    } else if ((e.kind === 'spelling' || e.kind === 'listening') && e.unit_id !== null) {
       const key = `${e.kind}:${e.unit_id}`
       const u = units.get(key) ?? { kind: e.kind, bookId: e.book_id, unitId: e.unit_id, runs: 0, right: 0, wrong: 0 }
       u.runs++
@@ -322,6 +335,10 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
     hasData: events.length > 0,
     totalMinutes: minutesOf(totalSeconds),
     days: reportDays,
+    tools: [...toolSeconds.entries()]
+      .filter(([, seconds]) => seconds > 0)
+      .map(([tool, seconds]) => ({ tool, seconds, minutes: minutesOf(seconds) }))
+      .sort((a, b) => b.seconds - a.seconds || Number(b.tool === 'reading') - Number(a.tool === 'reading')),
     scores: [...scoreDays.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([date, d]) => ({ date, average: Math.round(d.sum / d.n), readings: d.n })),
     testReadings: readings.length,
     averageScore: readings.length ? Math.round(scoreSum / readings.length) : null,

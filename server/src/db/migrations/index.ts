@@ -16,6 +16,7 @@ import { studyMaterials } from './050-study-materials'
 import { articles } from './051-articles'
 import { account } from './080-account'
 import { learningEvents } from './110-learning-events'
+import { learningToolTime } from './131-learning-tool-time'
 
 export interface Migration {
   version: number
@@ -24,4 +25,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, aiAgents, studyMaterials, articles, wordUnits, classics, learningGoals, account, learningEvents]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, aiAgents, studyMaterials, articles, wordUnits, classics, learningGoals, account, learningEvents, learningToolTime]
