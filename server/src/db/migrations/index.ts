@@ -17,6 +17,7 @@ import { articles } from './051-articles'
 import { account } from './080-account'
 import { learningEvents } from './110-learning-events'
 import { learningToolTime } from './131-learning-tool-time'
+import { search } from './132-search'
 
 export interface Migration {
   version: number
@@ -25,4 +26,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, aiAgents, studyMaterials, articles, wordUnits, classics, learningGoals, account, learningEvents, learningToolTime]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, aiAgents, studyMaterials, articles, wordUnits, classics, learningGoals, account, learningEvents, learningToolTime, search]
