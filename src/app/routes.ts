@@ -51,6 +51,7 @@ export const routes: readonly RouteDef[] = [
   r('pages/mine/mineCenter/myzx', '我的注销', 'own'),
   r('pages/mine/mineCenter/feedback', null, 'own'),
   r('pages/mine/report/report', '学习报告', 'own'),
+  r('pages/search/search', '搜索', 'own'),
   r('pages/tool/bookList/list', '切换课本', 'white'),
   r('pages/tool/bookList/index', '切换课本', 'white'),
   r('pages/tool/learningGoal/lesson', '学习目标', 'white'),
