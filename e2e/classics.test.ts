@@ -20,10 +20,12 @@ test('a pupil opens a classic, hears a chapter with the line being recited lit, 
   await lesson.locator('.load-more').scrollIntoViewIfNeeded()
   await expect(lesson.locator('.chapter')).toHaveCount(24)
   await expect(lesson.getByText('没有更多了')).toBeVisible()
-  await lesson.getByRole('button', { name: '第一节　人之初' }).click()
+  await expect(lesson.getByText('共 24 章')).toBeVisible()
+  await expect(lesson.locator('.chapter').last()).toHaveText('第二十四章　夏有禹')
+  await lesson.getByRole('button', { name: '第一章　人之初' }).click()
 
   const player = frame(page, 'pages/tool/chineseClassics/detail')
-  await expect(player.getByRole('heading', { name: '第一节　人之初' })).toBeVisible()
+  await expect(player.getByRole('heading', { name: '第一章　人之初' })).toBeVisible()
   const lines = player.locator('.line')
   await expect(lines).toHaveCount(4)
   // Starts by itself shortly after the chapter arrives; the second line begins at 00:04.
@@ -32,6 +34,14 @@ test('a pupil opens a classic, hears a chapter with the line being recited lit, 
   await expect(lines.nth(1)).toHaveClass(/active/, { timeout: 10_000 })
   await expect(lines.nth(0)).not.toHaveClass(/active/)
   await expect(player.locator('.total')).toHaveText(/^00:1\d$/)
+  // Pinyin over each character; a tap on a line says what it means.
+  await expect(lines.nth(0).locator('ruby')).toHaveCount(6)
+  await expect(lines.nth(0).locator('rt').first()).toHaveText('rén')
+  await lines.nth(0).click()
+  await expect(lines.nth(0).getByRole('note')).toContainText('善良')
+  await expect(lines.nth(0)).toHaveClass(/active/)
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.screenshot({ path: test.info().outputPath('classics.png') })
 
   const speed = player.getByRole('button', { name: '播放速度' })
   await expect(speed).toHaveText('1倍')
@@ -41,7 +51,7 @@ test('a pupil opens a classic, hears a chapter with the line being recited lit, 
   await player.getByRole('button', { name: '下一章' }).click()
   await expect(page).toHaveURL(/detail\?id=1002&/)
   const next = frame(page, 'pages/tool/chineseClassics/detail')
-  await expect(next.getByRole('heading', { name: '第二节　昔孟母' })).toBeVisible()
+  await expect(next.getByRole('heading', { name: '第二章　昔孟母' })).toBeVisible()
   await expect(next.getByRole('button', { name: '播放速度' })).toHaveText('1倍')
   expect(await stackPaths(page)).toEqual(['pages/home/home', 'pages/tool/chineseClassics/bookList', 'pages/tool/chineseClassics/lesson', 'pages/tool/chineseClassics/detail'])
 })

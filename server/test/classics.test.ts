@@ -31,11 +31,29 @@ describe('classics', () => {
     expect(beyond.data.lists).toEqual([])
   })
 
+  it('counts each book\'s chapters as the book does, and gives every line its pinyin, a syllable a character, and a child\'s explanation', async () => {
+    const books = (await api('/course/guoxue/list?pageNo=0&pageSize=20')).data.lists as Array<{ id: number; title: string }>
+    for (const book of books) {
+      const list = await api(`/course/guoxue/zhangjieList?id=${book.id}&pageNo=0&pageSize=100`)
+      expect(list.data.unit).toBe(book.title === '古诗诵读' ? '首' : '章')
+      expect(list.data.lists.map((c: { no: number }) => c.no)).toEqual(list.data.lists.map((_: unknown, i: number) => i + 1))
+      for (const chapter of list.data.lists as Array<{ id: number; name: string }>) {
+        // The app puts the number before the name: the name is the title alone.
+        expect(chapter.name).not.toMatch(/^第/)
+        const detail = await api(`/course/guoxue/zhangjieDetail?id=${chapter.id}`)
+        for (const line of detail.data.content as Array<{ content: string; pinyin: string; note: string }>) {
+          expect(line.pinyin.split(' ')).toHaveLength([...line.content].filter((c) => /\p{Script=Han}/u.test(c)).length)
+          expect(line.note.length).toBeGreaterThan(4)
+        }
+      }
+    }
+  })
+
   it('gives a chapter its recording and lines timed from 00:00 in rising whole seconds; the recording is served with ranges', async () => {
     const r = await api('/course/guoxue/zhangjieDetail?id=1001')
     expect(r.code).toBe(0)
     expect(r.data.audio).toBe('https://app.example.cn/files/classics/audio/sanzijing-01.mp3')
-    expect(r.data.content[0]).toEqual({ content: '人之初，性本善。', time: '00:00' })
+    expect(r.data.content[0]).toEqual({ content: '人之初，性本善。', time: '00:00', pinyin: 'rén zhī chū xìng běn shàn', note: expect.stringContaining('善良') })
     const seconds = r.data.content.map((l: { time: string }) => Number(l.time.slice(0, 2)) * 60 + Number(l.time.slice(3)))
     expect(seconds).toEqual([...seconds].sort((a, b) => a - b))
     expect(new Set(seconds).size).toBe(seconds.length)
