@@ -100,6 +100,21 @@ describe('learning goals', () => {
     expect(similar.content).toContain('<div class="bracket"></div>')
   })
 
+  it('names the characters a lesson teaches with their reading and recording, and tags no stroke-order goal 朗读', async () => {
+    const detail = (await api('/learnTarget/detail?classId=360101')).data
+    expect(detail.characters.map((c: { char: string }) => c.char)).toEqual(expect.arrayContaining(['天', '地', '人', '你', '我', '他']))
+    const tian = detail.characters.find((c: { char: string }) => c.char === '天')
+    expect(tian).toEqual({ char: '天', pinyin: 'tiān', audio: 'https://app.example.cn/files/learningGoals/audio/5929.mp3' })
+    const mp3 = await get(new URL(tian.audio).pathname)
+    expect(mp3.statusCode).toBe(200)
+    expect(mp3.headers['content-type']).toMatch(/audio\/mpeg/)
+    expect((await get('/files/learningGoals/audio/..%2Fgoals.json')).statusCode).toBe(404)
+    // 知道“人”字的笔顺 is a stroke-order goal.
+    const goals = detail.detail[0].content as string
+    expect(goals).toMatch(/<span class="point">笔顺<\/span> 知道“<span class="red">人<\/span>”字的笔顺/)
+    expect(goals).not.toMatch(/朗读<\/span> 知道“<span class="red">人/)
+  })
+
   it('keeps units known only by their course number without an id; an unknown category has no books, an unknown book is an error', async () => {
     const units = await api('/learnTarget/courseList?bookId=362')
     expect(units.data[0].id).toBe('')

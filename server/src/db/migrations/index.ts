@@ -12,6 +12,7 @@ import { wordUnits } from './060-word-units'
 import { videoCourses } from './030-video-courses'
 import { classics } from './070-classics'
 import { classicPinyin } from './072-classic-pinyin'
+import { goalCharacters } from './073-goal-characters'
 import { learningGoals } from './071-learning-goals'
 import { studyMaterials } from './050-study-materials'
 import { articles } from './051-articles'
@@ -27,4 +28,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, aiAgents, studyMaterials, articles, wordUnits, classics, classicPinyin, learningGoals, account, learningEvents, learningToolTime, search]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, aiAgents, studyMaterials, articles, wordUnits, classics, classicPinyin, learningGoals, goalCharacters, account, learningEvents, learningToolTime, search]
