@@ -2,12 +2,17 @@
  * First load: what a new pupil's phone fetches to show the login page, and
  * Lighthouse's mobile audit (its simulated slow 4G and 4× slower CPU) of the
  * login page and of the home page of a logged-in pupil, on the production
- * build served by the real service.
+ * build served by the real service. Both are held against a floor measured
+ * in the same run: a one-button Vite + Vue + Vant page, built the same way
+ * (compressed copies beside its files) and served by the same service.
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'vite'
+import { precompress } from '../build/precompress'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_ARGS, chromiumLaunch, chromiumPath, PHONE } from '../e2e/chromium'
@@ -104,26 +109,58 @@ const figures = (page: string, s: Scores): Figure[] => [
   { name: `largest contentful paint (simulated slow 4G), ${page}`, value: s.lcp, unit: 'ms', target: 'informational' },
 ]
 
+/** The one-button page, built into `outDir`. */
+async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: path.join(import.meta.dirname, 'floors', 'oneButton'),
+    plugins: [vue(), precompress()],
+    build: { outDir, emptyOutDir: true },
+  })
+}
+
+const ROUNDS = 2
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!
+
 export async function run(): Promise<Figure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-bench-load-'))
+  const floorDir = path.join(dataDir, 'floor')
+  await buildFloor(floorDir)
   const service = await startService({ dataDir, logLevel: 'warn' })
+  const floor = await startService({ dataDir: fs.mkdtempSync(path.join(dataDir, 'floor-data-')), distDir: floorDir, logLevel: 'warn' })
   let chrome: chromeLauncher.LaunchedChrome | null = null
   try {
     const { bytes, files } = await loginPageBytes(service.baseUrl)
+    const floorBytes = await loginPageBytes(floor.baseUrl)
     chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: CHROMIUM_FLAGS, logLevel: 'error' })
     const login = await audit(chrome.port, service.baseUrl + '/pages/register/login')
     await storeLogin(chrome.port, service)
-    const home = await audit(chrome.port, service.baseUrl + '/pages/home/home')
+    // The home page and the floor audited in turns, each round one pair.
+    const homes: Scores[] = []
+    const floors: Scores[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      homes.push(await audit(chrome.port, service.baseUrl + '/pages/home/home'))
+      floors.push(await audit(chrome.port, floor.baseUrl + '/pages/register/login'))
+    }
+    const home = homes[0]!
     for (const [page, s] of [['login', login], ['home', home]] as const) {
       if (s.failing.length) console.log(`     ${page} page audits short of full marks: ${s.failing.join(', ')}`)
     }
+    const lcpRatios = homes.map((h, i) => h.lcp / floors[i]!.lcp)
     return [
       { name: `login page first load, JS and CSS as sent (${files} files)`, value: bytes / 1024, unit: 'KB', target: '<= 120' },
+      { name: `floor: one-button Vite + Vue + Vant page, JS and CSS as sent (${floorBytes.files} files)`, value: floorBytes.bytes / 1024, unit: 'KB', target: 'informational' },
+      { name: 'login page bytes against the floor', value: bytes / floorBytes.bytes, unit: 'x', target: '<= 1.2' },
       ...figures('login page', login),
       ...figures('home page', home),
+      { name: 'floor: largest contentful paint (simulated slow 4G), one-button page', value: median(floors.map((f) => f.lcp)), unit: 'ms', target: 'informational' },
+      { name: `home page LCP against the floor (rounds ${spread(lcpRatios)})`, value: median(lcpRatios), unit: 'x', target: '<= 1.5' },
     ]
   } finally {
     chrome?.kill()
+    await floor.stop()
     await service.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }

@@ -50,9 +50,10 @@ test('a fresh pupil sees the PEP 1年级上 English books and can switch the sel
   // The cover loads from the service.
   await expect.poll(() => book.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
-  // A book without a package cannot be opened.
-  await card(page, '英语活动手册（一年级上册）').getByRole('button', { name: '点读', exact: true }).click()
-  await expect(page.getByText('本书无下载链接')).toBeVisible()
+  // A book without a package cannot be opened, and says why before it is tapped.
+  const preparing = card(page, '英语活动手册（一年级上册）')
+  await expect(preparing.getByRole('button', { name: '点读', exact: true })).toBeDisabled()
+  await expect(preparing).toContainText('点读资源准备中')
 
   await shelf(page).getByRole('tab', { name: '语文' }).click()
   await expect(shelf(page).locator('.book h2')).toHaveText(['语文（一年级上册）'])

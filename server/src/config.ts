@@ -55,6 +55,12 @@ export interface Config {
   /** Questions one pupil may ask per window. */
   aiRateLimit: number
   aiRateWindowMinutes: number
+  /** A reply's length in characters and duration in seconds at most; at either the reply ends with a note. */
+  aiReplyMaxChars: number
+  aiReplyMaxSeconds: number
+  /** Chat sockets (and, counted apart, agent sockets) one pupil and one client address may hold open in one process; 0: no cap. */
+  chatSocketsPerPupil: number
+  chatSocketsPerAddress: number
   /** Model of the upstream's `/audio/transcriptions` for the service's own speech recognition. */
   aiTranscribeModel: string
   /** An outside real-time speech-recognition service (`ws://` or `wss://`, without the path); empty: the service's own. */
@@ -127,6 +133,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     aiTimeoutMs: int(env.AI_TIMEOUT_MS, 60000) || 60000,
     aiRateLimit: int(env.AI_RATE_LIMIT, 30),
     aiRateWindowMinutes: int(env.AI_RATE_WINDOW_MINUTES, 10) || 10,
+    aiReplyMaxChars: int(env.AI_REPLY_MAX_CHARS, 12000) || 12000,
+    aiReplyMaxSeconds: int(env.AI_REPLY_MAX_SECONDS, 180) || 180,
+    chatSocketsPerPupil: int(env.CHAT_SOCKETS_PER_PUPIL, 5),
+    chatSocketsPerAddress: int(env.CHAT_SOCKETS_PER_ADDRESS, 200),
     aiTranscribeModel: env.AI_TRANSCRIBE_MODEL || 'whisper-1',
     speechSocketUrl: parseSocketUrl('SPEECH_SOCKET_URL', env.SPEECH_SOCKET_URL),
     speechAppKey: env.SPEECH_APP_KEY || '',

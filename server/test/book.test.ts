@@ -3,10 +3,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { unzipSync } from 'fflate'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from './helpers'
+import { sharedTestDatabase, startTestService, testDatabaseKind, type TestService } from './helpers'
 import { FakeDocuments } from '../../src/platform/fake/documents'
 import { unzipInto } from '../../src/platform/zipReader'
 import { parseRange } from '../src/content/serveFile'
+import { toBookRecord } from '../src/data/book'
+import { bookArea } from '../src/routes/book'
+import { filesBase } from '../src/lib/publicUrl'
 
 const tmpDirs: string[] = []
 function tmp(prefix: string) {
@@ -110,6 +113,78 @@ describe('book lists over the sample catalogue', () => {
     const { bookArea } = await import('../src/routes/book')
     await bookArea.seed!(svc.ctx)
     expect((await api(svc, '/book/detail?bookId=ltb-en-1a')).data.playCount).toBe(second.data.playCount)
+  })
+})
+
+describe('the kept book list', () => {
+  const catalogOf = (name: string) => ({
+    publishers: [{ id: 'P', aliasName: '测试版', sort: 1 }],
+    books: [
+      { id: 'kept', name, subName: '上册', coverImageUrl: 'books/kept/cover.png', gradeId: '2a', gradeName: '2年级上', subjectId: 'EN', publisherId: 'P', publisherName: '测试版', sort: 1 },
+      { id: 'other', name: '另一本', gradeId: '2a', subjectId: 'EN', publisherId: 'P', sort: 2 },
+    ],
+  })
+  const content = () => {
+    const dir = tmp('books-kept-')
+    fs.mkdirSync(path.join(dir, 'books', 'kept'), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'books', 'kept', 'book.json'), JSON.stringify({ bookInfo: { name: 'x' }, pages: [], lessons: [] }))
+    fs.writeFileSync(path.join(dir, 'books', 'catalog.json'), JSON.stringify(catalogOf('第一版')))
+    return dir
+  }
+  const names = async (svc: TestService, headers: Record<string, string> = {}) => (await api(svc, '/book/list?gradeId=2a', headers)).data.map((b: { name: string }) => b.name)
+
+  it('answers every field of a book record, kept or serialised by the schema, with or without a login', async () => {
+    const svc = await startTestService({ contentDir: content() })
+    try {
+      const user = await svc.login()
+      await api(svc, '/book/favorite?bookId=kept&favorite=true', user.headers)
+      const rows = await svc.ctx.db.selectFrom('books').selectAll().where('grade_id', '=', '2a').orderBy('sort').execute()
+      const expected = rows.map((r) => toBookRecord(r, false, filesBase(svc.ctx.config)))
+      expect(expected[0]).toHaveProperty('downloadUrl')
+      // Twice each: the first makes the kept list, the second answers from it.
+      for (let i = 0; i < 2; i++) {
+        expect((await api(svc, '/book/list?gradeId=2a')).data).toEqual(expected)
+        expect((await api(svc, '/book/list?gradeId=2a', user.headers)).data).toEqual([{ ...expected[0], favorite: true }, expected[1]])
+      }
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('is made again when the catalogue is seeded and when an opening is counted', async () => {
+    const dir = content()
+    const svc = await startTestService({ contentDir: dir })
+    try {
+      expect(await names(svc)).toEqual(['第一版', '另一本'])
+      fs.writeFileSync(path.join(dir, 'books', 'catalog.json'), JSON.stringify(catalogOf('第二版')))
+      await bookArea.seed!(svc.ctx)
+      expect(await names(svc)).toEqual(['第二版', '另一本'])
+      const count = async () => (await api(svc, '/book/list?gradeId=2a')).data[0].playCount
+      const before = await count()
+      await api(svc, '/book/openByBook?bookId=kept')
+      expect(await count()).toBe(before + 1)
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it.runIf(testDatabaseKind === 'postgres')('is made again in every process when another one seeds the catalogue', async () => {
+    const database = await sharedTestDatabase()
+    const dir = content()
+    const a = await startTestService({ contentDir: dir }, { database })
+    const b = await startTestService({ contentDir: dir }, { database, seed: false })
+    try {
+      // A keeps its list once its channel is heard.
+      await expect.poll(async () => (await get(a, '/ai/v1/book/list?gradeId=2a')).statusCode).toBe(200)
+      await new Promise((r) => setTimeout(r, 300))
+      expect(await names(a)).toEqual(['第一版', '另一本'])
+      fs.writeFileSync(path.join(dir, 'books', 'catalog.json'), JSON.stringify(catalogOf('第二版')))
+      await bookArea.seed!(b.ctx)
+      await expect.poll(() => names(a), { timeout: 3000 }).toEqual(['第二版', '另一本'])
+    } finally {
+      await b.close()
+      await a.close()
+    }
   })
 })
 

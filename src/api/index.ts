@@ -24,7 +24,7 @@ import type { UnitListData, UnitListParams, WordListData, WordListParams } from 
 import type { SearchData, SearchParams } from '@server/contract/search'
 import { apiRequest, type ApiResponse } from './request'
 
-export { apiRequest, commonHeaders, type ApiResponse } from './request'
+export { apiBackgroundRequest, apiRequest, commonHeaders, failureText, isNoReply, NO_REPLY_CODE, OFFLINE_TEXT, type ApiResponse } from './request'
 
 type Params = Record<string, unknown>
 /** An operation that takes no parameters. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { TransportError } from '@/platform'
 import { settings } from '@/app/settings'
-import { api, apiRequest } from '.'
+import { api, apiRequest, isNoReply, NO_REPLY_CODE } from '.'
 
 let fakes: FakePlatform
 beforeEach(() => {
@@ -74,14 +74,24 @@ describe('apiRequest', () => {
     expect(fakes.toast.shown).toEqual([])
   })
 
-  it('a request without a reply shows one toast and never completes', async () => {
-    fakes.http.reply(() => new TransportError('网络连接失败，请检查网络'))
-    let settled = false
-    api.homePage().then(() => (settled = true), () => (settled = true))
-    await flush()
-    expect(settled).toBe(false)
-    expect(fakes.toast.titles).toEqual(['网络连接失败，请检查网络'])
-    expect(fakes.loading.events).toEqual(['nav:show', 'nav:hide'])
+  it('a request without a reply, or with a body that is no reply, settles with a failure the caller can tell', async () => {
+    const cases: Array<[() => unknown, string]> = [
+      [() => new TransportError('网络连接失败，请检查网络'), '网络连接失败，请检查网络'],
+      [() => new TransportError('请求超时，请稍后重试', 'timeout'), '请求超时，请稍后重试'],
+      [() => ({ statusCode: 502, data: '<html>Bad Gateway</html>' }), '服务暂时不可用，请稍后重试'],
+      [() => ({ statusCode: 200, data: null }), '服务暂时不可用，请稍后重试'],
+    ]
+    for (const [reply, message] of cases) {
+      fakes.http.reply(reply as never)
+      const res = await api.homePage()
+      expect(res).toEqual({ code: NO_REPLY_CODE, data: null, message })
+      expect(isNoReply(res)).toBe(true)
+    }
+    // The caller shows it as it shows a refusal: the routine itself says nothing.
+    expect(fakes.toast.titles).toEqual([])
+    expect(fakes.loading.navBar).toBe(false)
+    expect(isNoReply({ code: 0 })).toBe(false)
+    expect(isNoReply({ code: 1 })).toBe(false)
   })
 
   it('POST operations send the record as the body; getBookDetail takes the id itself', async () => {

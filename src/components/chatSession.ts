@@ -3,6 +3,9 @@ import { platform, type SocketTask } from '@/platform'
 import { getStorage } from '@/utils/storage'
 import { createMarkdown, onMathReady, ReplyStream } from './replyRenderer'
 
+/** What the chat says where a reply was asked for and the socket could not bring it. */
+export const REPLY_LOST_TEXT = '网络不好，没能收到回答'
+
 /** The frame that ends a reply on the chat stream socket. */
 export const END_MARKER = '<END/>'
 
@@ -44,6 +47,8 @@ export interface ChatSessionOptions {
   decode?(frame: string): ChatFrame | null
   /** Formulas in replies (true unless false). */
   math?: boolean
+  /** "重试" after a lost reply: take the part of it that came out of the conversation, before it is asked again. */
+  dropPartialReply?(): void
 }
 
 /** What the page shows of the socket. */
@@ -56,6 +61,8 @@ export interface ChatSocketState {
   wsFlag: boolean
   /** The raw markdown of the reply being streamed. */
   markdown: string
+  /** A reply was asked for and the socket could not open or dropped before its end: the page offers "重试". */
+  failed: boolean
 }
 
 /**
@@ -67,8 +74,12 @@ export interface ChatSocketState {
  * never lands in the conversation.
  */
 export class ChatSession {
-  readonly state: ChatSocketState = reactive({ wsOpenFlag: false, loading: false, wsFlag: false, markdown: '' })
+  readonly state: ChatSocketState = reactive({ wsOpenFlag: false, loading: false, wsFlag: false, markdown: '', failed: false })
   socketTask: SocketTask | null = null
+  /** A request waits for its socket or its reply has not ended: losing the socket now loses the answer. */
+  private awaiting = false
+  /** Part of the awaited reply is in the conversation. */
+  private replyBegun = false
   private stream: ReplyStream
   private stopMath: () => void
 
@@ -81,9 +92,17 @@ export class ChatSession {
   openWs(): void {
     // A socket still connecting is replaced: only one may send the waiting request.
     this.drop()
+    this.awaiting = true
+    this.state.failed = false
     const socket = platform.socket.connect(this.options.url())
     this.socketTask = socket
     const current = () => this.socketTask === socket
+    if (!platform.network.online()) {
+      // The system knows there is no network: say so now instead of after the browser's own wait.
+      queueMicrotask(() => {
+        if (current()) this.lose()
+      })
+    }
     socket.onOpen(() => {
       if (!current()) return
       this.state.wsOpenFlag = true
@@ -93,9 +112,7 @@ export class ChatSession {
       if (current()) this.receive(frame)
     })
     const lost = () => {
-      if (!current()) return
-      this.socketTask = null
-      this.reset()
+      if (current()) this.lose()
     }
     socket.onError(lost)
     // A socket the peer closed is noticed, so the next question reconnects instead of going unanswered.
@@ -120,23 +137,49 @@ export class ChatSession {
     }
     s.loading = true
     s.wsFlag = true
+    s.failed = false
+    this.awaiting = true
+    this.replyBegun = false
     this.options.onSent?.()
+  }
+
+  /** "重试" after a lost reply: the part that came goes, and the same conversation is asked again. */
+  retry(): void {
+    if (!this.state.failed) return
+    if (this.replyBegun) this.options.dropPartialReply?.()
+    this.replyBegun = false
+    this.state.failed = false
+    this.sendMessage()
   }
 
   /** Closes the socket while a reply streams, keeping what came; an idle socket stays open. */
   closeWs(): void {
+    this.state.failed = false
     if (!this.state.wsOpenFlag || !this.state.loading) return
+    this.awaiting = false
     this.drop()
   }
 
   /** The page is hidden or left: close any socket; the next request opens a new one. */
   close(): void {
+    this.awaiting = false
     this.drop()
   }
 
   dispose(): void {
+    this.awaiting = false
     this.drop()
     this.stopMath()
+  }
+
+  /** The socket failed or was closed by the peer. */
+  private lose(): void {
+    this.socketTask = null
+    this.reset()
+    if (!this.awaiting) return
+    this.awaiting = false
+    this.state.failed = true
+    this.options.onPiece?.()
   }
 
   private drop(): void {
@@ -160,10 +203,12 @@ export class ChatSession {
       s.markdown = ''
       this.stream.reset()
       this.options.beginReply()
+      this.replyBegun = true
       s.wsFlag = false
     }
     if (frame.kind === 'end') {
       s.loading = false
+      this.awaiting = false
       this.options.onPiece?.()
       return
     }

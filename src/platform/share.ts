@@ -4,6 +4,8 @@
  */
 export interface SharedPage {
   title: string
+  /** What the message says, when it says more than the title (a result with its unit and score). */
+  text?: string
   /** The address shared; the app's page when left out. */
   url?: string
 }

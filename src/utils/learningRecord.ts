@@ -1,6 +1,5 @@
 import type { LearningEventsData, LearningEventsParams, ReadingEventData, TestReadingEventData, ToolTimeEventData, WordTestEventData } from '@server/contract/learning'
-import { commonHeaders, type ApiResponse } from '@/api/request'
-import { settings } from '@/app/settings'
+import { apiBackgroundRequest, isNoReply } from '@/api/request'
 import { platform } from '@/platform'
 import { getStorage, removeStorage, setStorage } from './storage'
 
@@ -175,13 +174,8 @@ async function sendBatch(user: string): Promise<boolean> {
     ;(body as Record<Kind, unknown[]>)[kind] = events
     for (const e of events) ids.add(e.id)
   }
-  let status: number
-  let reply: ApiResponse<LearningEventsData> | null
-  try {
-    const res = await platform.http.request({ url: settings.apiBaseUrl + EVENTS_PATH, method: 'POST', headers: commonHeaders(), data: body, timeout: settings.apiTimeout })
-    status = res.statusCode
-    reply = res.data && typeof res.data === 'object' ? (res.data as ApiResponse<LearningEventsData>) : null
-  } catch {
+  const { status, body: reply } = await apiBackgroundRequest<LearningEventsData>(EVENTS_PATH, 'POST', body as Record<string, unknown>)
+  if (isNoReply(reply)) {
     // No reply: they stay and go when the network is back.
     if (platform.network.online()) later(RETRY_DELAY)
     return false

@@ -1,4 +1,6 @@
 import { platform } from '@/platform'
+import { settings } from '@/app/settings'
+import { setStorage } from './storage'
 
 const LOGIN = '/pages/register/login'
 const OPEN_PATHS = [LOGIN, '/pages/about/about']
@@ -19,4 +21,14 @@ export function checkLogin(path?: string): boolean {
   if (path && OPEN_PATHS.includes(path)) return true
   platform.router.navigateTo(LOGIN).catch((err) => console.error(err))
   return false
+}
+
+/** The stroke page's title in its bar. */
+export const STROKE_PAGE_TITLE = '汉字笔画'
+
+/** Opens the stroke page on the book it was asked from, so it does not ask for the book again. */
+export function openStrokePage(bookId: string | number): Promise<void> {
+  const base = settings.strokeWritingUrl
+  setStorage('webViewData', { src: `${base}${base.includes('?') ? '&' : '?'}bookId=${encodeURIComponent(String(bookId))}`, title: STROKE_PAGE_TITLE })
+  return platform.router.navigateTo('/pages/webview/index')
 }

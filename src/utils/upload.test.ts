@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { settings } from '@/app/settings'
-import { uploadImg } from './upload'
+import { LoginLapsedError, uploadImg } from './upload'
 
 let fakes: FakePlatform
 beforeEach(() => {
@@ -27,6 +27,18 @@ describe('uploadImg', () => {
     await expect(uploadImg()).rejects.toThrow('上传失败')
     fakes.uploader.handler = () => ({ statusCode: 200, data: JSON.stringify({ code: 1, data: null, message: '图片不能超过 5 MB' }) })
     await expect(uploadImg()).rejects.toThrow('图片不能超过 5 MB')
+  })
+
+  it('a lapsed login opens the login page once, as a request does, and rejects without a toast', async () => {
+    fakes.store.set('userInfo', { data: { id: 7, accessToken: 'old' } })
+    fakes.router.routes = [{ path: 'pages/aiLearn/aiLearn', query: {} }]
+    fakes.picker.next = picked()
+    fakes.uploader.handler = () => ({ statusCode: 200, data: JSON.stringify({ code: 401, data: null, message: '登录已失效' }) })
+    await expect(uploadImg()).rejects.toBeInstanceOf(LoginLapsedError)
+    await flush()
+    expect(fakes.store.get('userInfo')).toBeUndefined()
+    expect(fakes.router.stack().map((r) => r.path)).toEqual(['pages/aiLearn/aiLearn', 'pages/register/login'])
+    expect(fakes.toast.shown).toEqual([])
   })
 
   it('stays pending when the picker is cancelled, with an empty user id header never sent', async () => {

@@ -1,12 +1,20 @@
 import { settings } from '@/app/settings'
 import { platform, PickerCancelled, type PickedFile } from '@/platform'
-import type { ApiResponse } from '@/api/request'
+import { loginLapsed, type ApiResponse } from '@/api/request'
 import { getStorage } from './storage'
 
 export interface UpImgData {
   url?: string
   hintQuestionList?: unknown[]
   [key: string]: unknown
+}
+
+/** An upload the service refused because the login lapsed; the login page is already on its way. */
+export class LoginLapsedError extends Error {
+  constructor() {
+    super('登录已失效，请重新登录')
+    this.name = 'LoginLapsedError'
+  }
 }
 
 /**
@@ -21,7 +29,9 @@ export async function pickPicture(): Promise<PickedFile | undefined> {
 /**
  * Sends a picked picture to the service's `path` in form field `name`, with the
  * login (the service keeps pictures only for a logged-in pupil), and reads the
- * envelope it answers. A reply that is not JSON, or no reply, rejects.
+ * envelope it answers. A reply that is not JSON, or no reply, rejects. A
+ * lapsed login opens the login page as every request does and rejects with
+ * `LoginLapsedError`, which the caller leaves unsaid: the login page says it.
  */
 export async function uploadPicture<T>(path: string, file: PickedFile, name: string, formData?: Record<string, string | number>): Promise<ApiResponse<T>> {
   const user = getStorage<{ id?: unknown; accessToken?: unknown }>('userInfo')
@@ -34,7 +44,12 @@ export async function uploadPicture<T>(path: string, file: PickedFile, name: str
     formData,
     headers: { userId: text(user?.id), accessToken: text(user?.accessToken) },
   })
-  return JSON.parse(res.data) as ApiResponse<T>
+  const body = JSON.parse(res.data) as ApiResponse<T>
+  if (body && typeof body === 'object' && Number(body.code) === 401) {
+    loginLapsed()
+    throw new LoginLapsedError()
+  }
+  return body
 }
 
 /**
@@ -50,7 +65,7 @@ export function uploadImg(options: { onPicked?: () => void } = {}): Promise<UpIm
         if (!file) return
         options.onPicked?.()
         const body = await uploadPicture<UpImgData>('/ai/upImg', file, 'imgFile', { hintCount: 4 })
-        // A refused picture (too big, not a picture, login lapsed) rejects with the service's reason.
+        // A refused picture (too big, not a picture) rejects with the service's reason.
         if (body && typeof body === 'object' && Number(body.code) !== 0) throw new Error(body.message || '图片上传失败')
         resolve(body.data)
       })

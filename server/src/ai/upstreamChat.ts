@@ -1,4 +1,4 @@
-import OpenAI from 'openai'
+import type OpenAI from 'openai'
 import type { ChatCompletionContentPart, ChatCompletionMessageParam } from 'openai/resources/chat/completions'
 import { genericHints, type ChatImage, type ChatModel, type ChatTurn, type Persona } from './model'
 
@@ -45,7 +45,10 @@ export class UpstreamTimeout extends Error {
  * signal fires or when the upstream goes silent for `timeoutMs`.
  */
 export function createUpstreamChat(options: UpstreamOptions): ChatModel {
-  const client = new OpenAI({ baseURL: options.baseUrl, apiKey: options.apiKey || 'none', maxRetries: 0, timeout: options.timeoutMs })
+  // The client library is loaded with the first question: a service that is never asked one does not hold it.
+  let made: Promise<OpenAI> | undefined
+  const openClient = () =>
+    (made ??= import('openai').then(({ default: OpenAI }) => new OpenAI({ baseURL: options.baseUrl, apiKey: options.apiKey || 'none', maxRetries: 0, timeout: options.timeoutMs })))
 
   function messages(turns: ChatTurn[], vision: boolean, persona?: Persona): ChatCompletionMessageParam[] {
     const system = persona ? `${persona.systemPrompt}\n${AGENT_RULES}` : TUTOR_PROMPT
@@ -103,7 +106,7 @@ export function createUpstreamChat(options: UpstreamOptions): ChatModel {
       const vision = Boolean(options.visionModel) && turns.some((t) => t.image)
       const dog = watchdog(signal)
       try {
-        const stream = await client.chat.completions.create(
+        const stream = await (await openClient()).chat.completions.create(
           { model: vision ? options.visionModel! : options.model, messages: messages(turns, vision, persona), stream: true },
           { signal: dog.signal },
         )
@@ -123,7 +126,7 @@ export function createUpstreamChat(options: UpstreamOptions): ChatModel {
       if (!options.visionModel) return genericHints(count)
       const dog = watchdog(signal)
       try {
-        const res = await client.chat.completions.create(
+        const res = await (await openClient()).chat.completions.create(
           {
             model: options.visionModel,
             messages: [

@@ -26,6 +26,7 @@ const PACKAGE_FOLDERS = ['page', 'lessonMp3']
 const MANIFEST = 'book.json'
 /** How long a package found current is trusted before its content folder is looked at again. */
 const RECHECK_MS = 5000
+const SEEN_MS = 1000
 
 /** Book ids as folder and file names: nothing that could name another place. */
 export const BOOK_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/
@@ -65,7 +66,7 @@ async function walk(dir: string, rel: string, out: SourceFile[]): Promise<void> 
 export class PackageStore {
   private readonly packagesDir: string
   private readonly building = new Map<string, Promise<BookPackage | null>>()
-  private readonly checked = new Map<string, { at: number; pkg: BookPackage | null }>()
+  private readonly checked = new Map<string, { at: number; seenAt: number; pkg: BookPackage | null }>()
 
   constructor(
     private readonly booksContentDir: string,
@@ -98,14 +99,22 @@ export class PackageStore {
   /** The current package of a book, built first when its content changed; null when it has none. */
   async get(bookId: string): Promise<BookPackage | null> {
     const memo = this.checked.get(bookId)
-    if (memo && Date.now() - memo.at < RECHECK_MS && (!memo.pkg || (await exists(memo.pkg.file)))) return memo.pkg
+    const now = Date.now()
+    if (memo && now - memo.at < RECHECK_MS) {
+      // Whether another process removed the file is looked at once a second, not on every download.
+      if (!memo.pkg || now - memo.seenAt < SEEN_MS) return memo.pkg
+      if (await exists(memo.pkg.file)) {
+        memo.seenAt = now
+        return memo.pkg
+      }
+    }
     let job = this.building.get(bookId)
     if (!job) {
       job = this.refresh(bookId).finally(() => this.building.delete(bookId))
       this.building.set(bookId, job)
     }
     const pkg = await job
-    this.checked.set(bookId, { at: Date.now(), pkg })
+    this.checked.set(bookId, { at: Date.now(), seenAt: Date.now(), pkg })
     return pkg
   }
 

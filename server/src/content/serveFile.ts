@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from '../lib/envelope'
 
@@ -11,6 +12,8 @@ export interface ServedFile {
   /** Quoted by the caller's rules: a bare token, it is put in quotes here. */
   etag?: string
   cacheControl?: string
+  /** The file never changes while it has this name (a package named by its content): its descriptor is kept open between requests. */
+  unchanging?: boolean
 }
 
 /**
@@ -39,6 +42,98 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end }
 }
 
+/**
+ * A megabyte per read: a package goes out in a few reads and socket writes
+ * instead of one per 64 KB, each a trip through the thread pool.
+ */
+const READ_BYTES = 1024 * 1024
+
+/** Descriptors of unchanging files, shared by the requests reading them; closed once nobody has read one for a while. */
+const kept = new Map<string, { fd: Promise<number>; users: number; lastUse: number }>()
+const KEEP_IDLE_MS = 30_000
+let sweeper: NodeJS.Timeout | undefined
+
+function sweep() {
+  const now = Date.now()
+  for (const [file, k] of kept) {
+    if (k.users || now - k.lastUse < KEEP_IDLE_MS) continue
+    kept.delete(file)
+    void k.fd.then((fd) => fs.close(fd, () => undefined), () => undefined)
+  }
+  if (!kept.size) {
+    clearInterval(sweeper)
+    sweeper = undefined
+  }
+}
+
+/**
+ * Bytes `start`…`end` of a kept descriptor, read at their positions (so any
+ * number of requests share it) a megabyte at a time; it lets go of the
+ * descriptor when it ends or is abandoned, after any read in flight.
+ */
+class KeptFileStream extends Readable {
+  private pos: number
+  private reading = false
+  private onIdle: (() => void) | undefined
+
+  constructor(
+    private readonly entry: { fd: Promise<number>; users: number; lastUse: number },
+    start: number,
+    private readonly end: number,
+  ) {
+    super()
+    this.pos = start
+  }
+
+  override _read() {
+    const length = Math.min(READ_BYTES, this.end + 1 - this.pos)
+    if (length <= 0) return void this.push(null)
+    this.reading = true
+    this.entry.fd.then(
+      (fd) =>
+        fs.read(fd, Buffer.allocUnsafe(length), 0, length, this.pos, (err, bytes, buffer) => {
+          this.reading = false
+          if (this.onIdle) return this.onIdle()
+          if (err) return void this.destroy(err)
+          if (!bytes) return void this.destroy(new Error('file shorter than its length'))
+          this.pos += bytes
+          this.push(bytes === length ? buffer : buffer.subarray(0, bytes))
+        }),
+      (err: Error) => {
+        this.reading = false
+        if (this.onIdle) return this.onIdle()
+        this.destroy(err)
+      },
+    )
+  }
+
+  override _destroy(err: Error | null, done: (err?: Error | null) => void) {
+    const release = () => {
+      this.entry.users--
+      this.entry.lastUse = Date.now()
+      done(err)
+    }
+    if (this.reading) this.onIdle = release
+    else release()
+  }
+}
+
+function keptStream(file: string, start: number, end: number): Readable {
+  let entry = kept.get(file)
+  if (!entry) {
+    entry = { fd: new Promise((resolve, reject) => fs.open(file, 'r', (err, fd) => (err ? reject(err) : resolve(fd)))), users: 0, lastUse: Date.now() }
+    // A file that would not open is tried again by the next request.
+    entry.fd.catch(() => kept.get(file) === entry && kept.delete(file))
+    kept.set(file, entry)
+    sweeper ??= setInterval(sweep, KEEP_IDLE_MS).unref()
+  }
+  entry.users++
+  return new KeptFileStream(entry, start, end)
+}
+
+const readStream = (file: ServedFile, start: number, end: number): Readable =>
+  file.unchanging ? keptStream(file.path, start, end) : fs.createReadStream(file.path, { start, end, highWaterMark: READ_BYTES })
+
 /** Sends a file with its length, validators and single-range support (206 / 416), streamed from disk. */
 export function sendFileWithRanges(req: FastifyRequest, reply: FastifyReply, file: ServedFile) {
   const etag = file.etag ? `"${file.etag}"` : undefined
@@ -61,10 +156,10 @@ export function sendFileWithRanges(req: FastifyRequest, reply: FastifyReply, fil
     reply.code(206)
     reply.header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
     reply.header('Content-Length', String(range.end - range.start + 1))
-    return reply.send(fs.createReadStream(file.path, { start: range.start, end: range.end }))
+    return reply.send(readStream(file, range.start, range.end))
   }
   reply.header('Content-Length', String(file.size))
-  return reply.send(fs.createReadStream(file.path))
+  return reply.send(readStream(file, 0, file.size - 1))
 }
 
 const CONTENT_TYPES: Record<string, string> = {

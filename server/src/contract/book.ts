@@ -42,6 +42,34 @@ export interface BookRecord {
 
 export type BookListData = BookRecord[]
 
+/**
+ * The list's reply, serialised by this schema: a field the app reads that is
+ * missing here is dropped from the reply, so every field of `BookRecord` is named.
+ */
+export const BookListReply = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      subName: Type.String(),
+      coverImageUrl: Type.String(),
+      playCount: Type.Number(),
+      favorite: Type.Boolean(),
+      subjectId: Type.String(),
+      sort: Type.Number(),
+      gradeId: Type.String(),
+      gradeName: Type.String(),
+      publisherId: Type.String(),
+      publisherName: Type.String(),
+      publishing_id: Type.String(),
+      book_name: Type.String(),
+      downloadUrl: Type.Optional(Type.String()),
+    }),
+  ),
+})
+
 export interface Publisher {
   id: string
   aliasName: string

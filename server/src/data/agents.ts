@@ -127,7 +127,7 @@ export async function findAgent(db: Db, id: number): Promise<AgentRow | undefine
  * and the agent's use count goes up. The chat row decides it, so two requests
  * at the same moment start one chat.
  */
-export async function startChat(db: Db, userId: number, agent: AgentRow, greetingHtml: () => string, now = Date.now()): Promise<void> {
+export async function startChat(db: Db, userId: number, agent: AgentRow, greetingHtml: () => Promise<string>, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const inserted = await trx
       .insertInto('ai_agent_chats')
@@ -137,7 +137,7 @@ export async function startChat(db: Db, userId: number, agent: AgentRow, greetin
     if (!Number(inserted.numInsertedOrUpdatedRows)) return
     await trx
       .insertInto('ai_agent_messages')
-      .values({ user_id: userId, agent_id: agent.id, role: 'assistant', message: greetingHtml(), markdown: agent.greeting, choices: agent.choices, created_at: now })
+      .values({ user_id: userId, agent_id: agent.id, role: 'assistant', message: await greetingHtml(), markdown: agent.greeting, choices: agent.choices, created_at: now })
       .execute()
     await trx.updateTable('ai_agents').set((eb) => ({ use_count: eb('use_count', '+', 1) })).where('id', '=', agent.id).execute()
   })

@@ -6,6 +6,7 @@ import type { BookRecord, Publisher } from '../contract/book'
 import type { Db } from '../db/database'
 import { BOOK_ID_PATTERN } from '../content/packages'
 import { ApiError } from '../lib/envelope'
+import { bookListCache, catalogChanged, keptList } from './bookListCache'
 
 export interface PublishersTable {
   id: string
@@ -83,6 +84,12 @@ export interface BookFilter {
 }
 
 /** The catalogue's books matching every given selection, in shelf order. */
+/** The books of a filter as records without favourites, kept between requests until the catalogue changes. */
+export async function listBookRecords(db: Db, filter: BookFilter, base: string) {
+  const key = ['list', base, filter.gradeId ?? '', filter.subjectId ?? '', filter.publisherId ?? ''].join('\u0000')
+  return bookListCache(db).get(key, async () => keptList((await listBooks(db, filter)).map((r) => toBookRecord(r, false, base))))
+}
+
 export async function listBooks(db: Db, filter: BookFilter): Promise<BookRow[]> {
   let query = db.selectFrom('books').selectAll()
   if (filter.gradeId) query = query.where('grade_id', '=', filter.gradeId)
@@ -97,10 +104,12 @@ export async function findBook(db: Db, id: string): Promise<BookRow> {
   return row
 }
 
-/** Whether the book is in the catalogue with a package to hand out. */
+/** Whether the book is in the catalogue with a package to hand out; kept with the lists, as it changes only by seeding. */
 export async function bookHasPackage(db: Db, id: string): Promise<boolean> {
-  const row = await db.selectFrom('books').select('has_package').where('id', '=', id).executeTakeFirst()
-  return Boolean(row?.has_package)
+  return bookListCache(db).get(`package\u0000${id}`, async () => {
+    const row = await db.selectFrom('books').select('has_package').where('id', '=', id).executeTakeFirst()
+    return Boolean(row?.has_package)
+  })
 }
 
 export async function listPublishers(db: Db): Promise<Publisher[]> {
@@ -136,6 +145,8 @@ export async function countOpening(db: Db, bookId: string): Promise<number> {
     .returning('play_count')
     .executeTakeFirst()
   if (!row) throw new ApiError('书本不存在')
+  // This process's lists show the new count at once; other processes' within their lists' age.
+  bookListCache(db).clear()
   return row.play_count
 }
 
@@ -218,4 +229,5 @@ export async function seedBooks(db: Db, booksDir: string): Promise<void> {
       .onConflict((oc) => oc.column('id').doUpdateSet(fields))
       .execute()
   }
+  await catalogChanged(db)
 }

@@ -2,11 +2,12 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Area } from '../context'
-import type { Db } from '../db/database'
-import { BookCoverPath, BookFavoriteQuery, BookFilePath, BookIdQuery, BookListQuery, type BookFavoriteData, type BookListData, type BookOpenData, type BookRecord, type PublisherListData } from '../contract/book'
+import { isPostgres, type Db } from '../db/database'
+import { BookCoverPath, BookFavoriteQuery, BookFilePath, BookIdQuery, BookListQuery, BookListReply, type BookFavoriteData, type BookOpenData, type BookRecord, type PublisherListData } from '../contract/book'
 import { BOOK_ID_PATTERN, createPackageStore } from '../content/packages'
+import { listenForCatalogChanges } from '../data/bookListCache'
 import { sendFileWithRanges } from '../content/serveFile'
-import { bookHasPackage, countOpening, favoriteIds, findBook, listBooks, listPublishers, seedBooks, setFavorite, toBookRecord } from '../data/book'
+import { bookHasPackage, countOpening, favoriteIds, findBook, listBookRecords, listPublishers, seedBooks, setFavorite, toBookRecord } from '../data/book'
 import { header, verifySession } from '../lib/auth'
 import { fail, ok, type ApiResponse } from '../lib/envelope'
 import { filesBase } from '../lib/publicUrl'
@@ -24,11 +25,19 @@ export const bookArea: Area = {
   name: 'book',
 
   routes(app, { db, config }) {
-    app.get('/book/list', { schema: { querystring: BookListQuery } }, async (req): Promise<ApiResponse<BookListData>> => {
-      const rows = await listBooks(db, req.query)
-      const favorites = await favoriteIds(db, await optionalUser(db, req), rows.map((r) => r.id))
-      const base = filesBase(config)
-      return ok(rows.map((r) => toBookRecord(r, favorites.has(r.id), base)))
+    // Every process hears another seeding the catalogue while it keeps lists.
+    if (isPostgres(db)) {
+      const stop = listenForCatalogChanges(db, config.databaseUrl, (m) => app.log.warn(m))
+      app.addHook('onClose', stop)
+    }
+
+    app.get('/book/list', { schema: { querystring: BookListQuery, response: { 200: BookListReply } } }, async (req, reply) => {
+      const list = await listBookRecords(db, req.query, filesBase(config))
+      const user = await optionalUser(db, req)
+      // Bytes go out as they are: the kept reply was serialised once, when it was made.
+      if (user === null) return reply.type('application/json; charset=utf-8').send(list.anonymous as never)
+      const favorites = await favoriteIds(db, user, list.records.map((r) => r.id))
+      return ok(list.records.map((r) => (favorites.has(r.id) ? { ...r, favorite: true } : r)))
     })
 
     app.get('/book/publishers', async (): Promise<ApiResponse<PublisherListData>> => ok(await listPublishers(db)))
@@ -73,6 +82,7 @@ export const bookArea: Area = {
         contentType: 'application/zip',
         etag: pkg.hash,
         cacheControl: 'no-cache',
+        unchanging: true,
       })
     })
 

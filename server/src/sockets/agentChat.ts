@@ -5,11 +5,9 @@ import type { AppContext } from '../context'
 import { AGENT_CHAT_LIMITS, AgentChatRequest, type AgentChatFrame } from '../contract/agents'
 import { countQuestion } from '../data/ai'
 import { addMessage, findAgent, offlineVoice, recentTurns, startChat } from '../data/agents'
-import { verifySession } from '../lib/auth'
 import { replyHtml } from '../ai/replyHtml'
 import type { ChatTurn, Persona } from '../ai/model'
-
-const OPEN = 1
+import { capNote, ChatSocket, CLOSE, SocketCounts } from './chatSocket'
 
 export const AGENT_MESSAGES = {
   login: '登录已失效，请重新登录后再聊天。',
@@ -55,25 +53,21 @@ function check(raw: string): Checked {
  * the chat pages' renderer. One answer streams at a time.
  */
 export function registerAgentChat(app: FastifyInstance, ctx: AppContext): void {
+  const counts = new SocketCounts()
   app.get('/aiAgentChat', { websocket: true }, (socket: WebSocket, req) => {
-    let current: AbortController | null = null
-    let queue = Promise.resolve()
-    const send = (frame: AgentChatFrame) => {
-      if (socket.readyState === OPEN) socket.send(JSON.stringify(frame))
-    }
+    const send = (frame: AgentChatFrame) => chat.send(JSON.stringify(frame))
     const refuse = (text: string) => send({ type: 'error', data: text })
-    const loginWait = setTimeout(() => socket.close(4401, 'login required'), AGENT_LOGIN_WAIT_MS)
+    const chat: ChatSocket = new ChatSocket(socket, req, ctx, counts, refuse)
+    if (!chat.admit()) return
+    let queue = Promise.resolve()
+    const loginWait = setTimeout(() => chat.close(CLOSE.login), AGENT_LOGIN_WAIT_MS)
 
     async function answer(raw: string, controller: AbortController) {
       const checked = check(raw)
       if ('error' in checked) return refuse(checked.error)
       const { request, agentId } = checked
-      const userId = await verifySession(ctx.db, String(request.userId), request.accessToken)
-      if (userId === null) {
-        refuse(AGENT_MESSAGES.login)
-        socket.close(4401, 'login required')
-        return
-      }
+      const userId = await chat.pupil(String(request.userId), request.accessToken, AGENT_MESSAGES.login)
+      if (userId === null) return
       clearTimeout(loginWait)
       const agent = await findAgent(ctx.db, agentId)
       if (!agent) return refuse(AGENT_MESSAGES.noAgent)
@@ -92,28 +86,23 @@ export function registerAgentChat(app: FastifyInstance, ctx: AppContext): void {
         markdown += text
         send({ type: 'text', data: text })
       }
-      try {
-        for await (const piece of ctx.chatModel.reply(turns, controller.signal, persona)) {
-          if (controller.signal.aborted || socket.readyState !== OPEN) break
-          say(piece)
-        }
-      } catch (err) {
-        if (!controller.signal.aborted) {
-          req.log.warn({ err: { name: (err as Error)?.name, message: (err as Error)?.message }, model: ctx.chatModel.name }, 'agent reply failed')
-          say((markdown ? '\n\n' : '') + AGENT_MESSAGES.failed)
-        }
+      const end = await chat.stream(ctx.chatModel.reply(turns, controller.signal, persona), controller, say)
+      if (end.end === 'failed') {
+        const err = end.error as Error | undefined
+        req.log.warn({ err: { name: err?.name, message: err?.message }, model: ctx.chatModel.name }, 'agent reply failed')
+        say((markdown ? '\n\n' : '') + AGENT_MESSAGES.failed)
+      } else if (capNote(end)) {
+        say(capNote(end))
       }
       // What the pupil saw is what comes back with the history.
-      if (markdown) await addMessage(ctx.db, { userId, agentId: agent.id, role: 'assistant', message: replyHtml(markdown), markdown })
+      if (markdown) await addMessage(ctx.db, { userId, agentId: agent.id, role: 'assistant', message: await replyHtml(markdown), markdown })
       send({ type: 'end' })
     }
 
     socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
       // A new message ends the answer under way before its own starts.
-      current?.abort()
-      const controller = new AbortController()
-      current = controller
+      const controller = chat.nextReply()
       queue = queue
         .then(async () => {
           if (buf.length > AGENT_CHAT_LIMITS.frameBytes) return refuse(AGENT_MESSAGES.tooBig)
@@ -126,9 +115,6 @@ export function registerAgentChat(app: FastifyInstance, ctx: AppContext): void {
         })
     })
 
-    socket.on('close', () => {
-      clearTimeout(loginWait)
-      current?.abort()
-    })
+    socket.on('close', () => clearTimeout(loginWait))
   })
 }

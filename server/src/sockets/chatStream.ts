@@ -4,12 +4,10 @@ import type { WebSocket } from 'ws'
 import type { AppContext } from '../context'
 import { CHAT_LIMITS, ChatStreamRequest, END_MARKER, type ChatMessage } from '../contract/ai'
 import { countQuestion } from '../data/ai'
-import { verifySession } from '../lib/auth'
 import { htmlToText } from '../ai/htmlText'
 import type { ChatTurn } from '../ai/model'
 import type { PictureStore } from '../ai/pictures'
-
-const OPEN = 1
+import { capNote, ChatSocket, SocketCounts } from './chatSocket'
 
 export const MESSAGES = {
   login: '登录已失效，请重新登录后再提问。',
@@ -73,24 +71,23 @@ function check(raw: string): { error: string } | { request: ChatStreamRequest } 
  * at its opening and at each request.
  * Each text frame is a request; its answer streams back as markdown pieces
  * closed by "<END/>". One reply streams at a time: a new request ends the one
- * under way, and a closed socket aborts its upstream request at once.
+ * under way, and a closed socket aborts its upstream request at once. The
+ * shared chat socket keeps the caps on open sockets, unread backlog and a
+ * reply's length and duration.
  */
 export function registerChatStream(app: FastifyInstance, ctx: AppContext): void {
+  const counts = new SocketCounts()
   app.get('/chatStream', { websocket: true }, (socket: WebSocket, req) => {
     const query = req.query as Record<string, unknown>
     const str = (v: unknown) => (typeof v === 'string' ? v : '')
-    // Listeners go on at once: frames that come while the session is checked must not be lost.
-    const session = verifySession(ctx.db, str(query.userId), str(query.accessToken)).catch(() => null)
-    let current: { controller: AbortController; done: Promise<void> } | null = null
-    let queue = Promise.resolve()
-
-    const send = (text: string) => {
-      if (socket.readyState === OPEN) socket.send(text)
-    }
+    const chat: ChatSocket = new ChatSocket(socket, req, ctx, counts, (text) => sayAndEnd(text))
     const sayAndEnd = (text: string) => {
-      send(text)
-      send(END_MARKER)
+      chat.send(text)
+      chat.send(END_MARKER)
     }
+    let queue = Promise.resolve()
+    // Listeners go on at once: frames that come while the session is checked must not be lost.
+    const session = chat.admit() ? chat.pupil(str(query.userId), str(query.accessToken), MESSAGES.login).catch(() => null) : Promise.resolve(null)
 
     async function answer(userId: number, raw: string, controller: AbortController) {
       const checked = check(raw)
@@ -99,52 +96,37 @@ export function registerChatStream(app: FastifyInstance, ctx: AppContext): void 
       if (limit > 0 && (await countQuestion(ctx.db, userId, ctx.config.aiRateWindowMinutes * 60_000)) > limit) return sayAndEnd(MESSAGES.rate)
       const turns = await toTurns(checked.request.myChatMessages, ctx.aiPictures)
       let sent = false
-      try {
-        for await (const piece of ctx.chatModel.reply(turns, controller.signal)) {
-          if (controller.signal.aborted || socket.readyState !== OPEN) break
-          send(piece)
-          sent = true
-        }
-      } catch (err) {
-        // Ended on purpose (closed socket, newer request): no apology, only the end marker.
-        if (controller.signal.aborted) return send(END_MARKER)
-        req.log.warn({ err: { name: (err as Error)?.name, message: (err as Error)?.message }, model: ctx.chatModel.name }, 'chat reply failed')
-        send((sent ? '\n\n' : '') + MESSAGES.failed)
+      const end = await chat.stream(ctx.chatModel.reply(turns, controller.signal), controller, (piece) => {
+        chat.send(piece)
+        sent = true
+      })
+      if (end.end === 'failed') {
+        const err = end.error as Error | undefined
+        req.log.warn({ err: { name: err?.name, message: err?.message }, model: ctx.chatModel.name }, 'chat reply failed')
+        chat.send((sent ? '\n\n' : '') + MESSAGES.failed)
+      } else if (capNote(end)) {
+        chat.send(capNote(end))
       }
-      send(END_MARKER)
+      chat.send(END_MARKER)
     }
 
     socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
       // A new request ends the reply under way before its own answer starts.
-      current?.controller.abort()
-      const controller = new AbortController()
+      const controller = chat.nextReply()
       const run = async () => {
         if ((await session) === null) return
         // The login may have ended since the socket opened (logout, new password, cancelled account).
-        const userId = await verifySession(ctx.db, str(query.userId), str(query.accessToken))
-        if (userId === null) {
-          sayAndEnd(MESSAGES.login)
-          socket.close(4401, 'login required')
-          return
-        }
+        const userId = await chat.pupil(str(query.userId), str(query.accessToken), MESSAGES.login)
+        if (userId === null) return
         if (buf.length > CHAT_LIMITS.frameBytes) return sayAndEnd(MESSAGES.tooBig)
         if (isBinary) return sayAndEnd(MESSAGES.badFormat)
         await answer(userId, buf.toString('utf8'), controller)
       }
-      const done = (queue = queue.then(run).catch((err) => {
+      queue = queue.then(run).catch((err) => {
         req.log.error({ err }, 'chat stream failed')
         sayAndEnd(MESSAGES.failed)
-      }))
-      current = { controller, done }
-    })
-
-    socket.on('close', () => current?.controller.abort())
-
-    void session.then((userId) => {
-      if (userId !== null) return
-      sayAndEnd(MESSAGES.login)
-      socket.close(4401, 'login required')
+      })
     })
   })
 }

@@ -92,7 +92,8 @@ function mathBlock(state: StateBlock, startLine: number, endLine: number, silent
     }
   }
 
-  state.line = next + 1
+  // The closing line belongs to the block; the line that ended an unclosed one does not.
+  state.line = found ? next + 1 : next
   const token = state.push('math_block', 'math', 0)
   token.block = true
   token.content =

@@ -31,6 +31,9 @@ describe('math rules', () => {
     ['text\n$$x$$\nmore', '<p>text</p>\n<D>x\n</D>\n<p>more</p>\n'],
     ['$$\nnever closed\nstill', '<D>never closed\nstill</D>\n'],
     ['- item\n  $$y$$', '<ul>\n<li>item<D>y\n</D>\n</li>\n</ul>\n'],
+    // An unclosed block in a list item ends at the less-indented line, which stays.
+    ['- item\n  $$\n  a+b\nnext line', '<ul>\n<li>item<D>a+b\n</D>\n</li>\n</ul>\n<p>next line</p>\n'],
+    ['1. one\n   $$x\n2. two', '<ol>\n<li>one<D>x\n</D>\n</li>\n<li>two</li>\n</ol>\n'],
   ])('display %j', (src, html) => {
     expect(render(src)).toBe(html)
   })
@@ -111,6 +114,12 @@ describe('incremental rendering', () => {
     checkEveryPrefix(text, (i) => 1 + ((i * 7919) % 23))
   })
 
+  it('keeps the line after an unclosed formula in a list item while streaming', () => {
+    const text = '- 第一步\n  $$\n  x=1\n后面这一行要留下\n\n- 第二步'
+    checkEveryPrefix(text, () => 1)
+    expect(new ReplyStream(md).render(text)).toContain('后面这一行要留下')
+  })
+
   it('renders a reply with a reference definition whole, so earlier links resolve', () => {
     const text = 'see [the book][b] here\n\nmore text\n\nand more\n\n[b]: https://example.com/book\n\nend'
     checkEveryPrefix(text, () => 1)
@@ -138,5 +147,30 @@ describe('formulas', () => {
 
     const evil = renderFormula('\\href{javascript:alert(1)}{x}\\class{evil}{y}\\style{background:url(javascript:alert(2))}{z}', false)
     expect(evil).not.toMatch(/javascript|evil|url\(/)
+  }, 30_000)
+
+  it.each([
+    ['&colon;', '\\href{javascript&colon;alert(1)}{x}'],
+    ['&#58;', '\\href{javascript&#58;alert(1)}{x}'],
+    ['&#x3a;', '\\href{javascript&#x3a;alert(1)}{x}'],
+    ['a tab in the scheme', '\\href{java\tscript:alert(1)}{x}'],
+    ['a line end in the scheme', '\\href{java\nscript:alert(1)}{x}'],
+    ['upper case', '\\href{JAVASCRIPT:alert(1)}{x}'],
+    ['data:', '\\href{data:text/html,x}{x}'],
+    ['vbscript:', '\\href{vbscript:alert(1)}{x}'],
+    ['file:', '\\href{file:///etc/passwd}{x}'],
+    ['no scheme', '\\href{//evil.example/x}{x}'],
+    ['a quote ending the attribute', '\\href{https://a.example/" onclick="alert(1)}{x}'],
+  ])('writes no link for %s', async (_, tex) => {
+    await loadMath()
+    const html = renderFormula(tex, false)
+    expect(html).not.toMatch(/href=|onclick/i)
+  }, 30_000)
+
+  it('keeps web links and escapes every attribute value', async () => {
+    await loadMath()
+    const html = renderFormula('\\href{https://example.com/?a=1&b=2}{x}', false)
+    expect(html).toContain('href="https://example.com/?a=1&amp;b=2"')
+    expect(html).not.toContain('&b=')
   }, 30_000)
 })

@@ -183,3 +183,44 @@ describe('request and photo rules', () => {
     expect(safeImageUrl(url)).toBe(shown)
   })
 })
+
+describe('a reply the network loses', () => {
+  it.each([
+    ['the socket cannot open', () => socket().fail()],
+    ['the socket drops before the end', () => {
+      socket().open()
+      socket().receive('先通分')
+      socket().peerClose(1006)
+    }],
+  ])('%s: the pending reply ends with a line and "重试" asks the same question again', (_label, lose) => {
+    ask('1/2+1/3等于多少')
+    lose()
+    expect(model.socket.failed).toBe(true)
+    expect(model.socket.loading).toBe(false)
+    model.retry()
+    expect(model.socket.failed).toBe(false)
+    socket().open()
+    // The part that came is not sent back as if it were the answer.
+    expect(sentMessages(socket())).toEqual([{ role: 'user', content: '1/2+1/3等于多少', imageUrl: '' }])
+    socket().receive('5/6', '<END/>')
+    expect(model.state.chatList.map((m) => m.role)).toEqual(['user', 'assistant'])
+    expect(model.state.chatList[1].markdown).toBe('5/6')
+    // A socket that closes once the reply has ended loses nothing.
+    socket().peerClose()
+    expect(model.socket.failed).toBe(false)
+  })
+
+  it('without a network the failure shows at once; "停止" and a cleared chat are not failures', async () => {
+    fakes.network.set(false)
+    ask('你好')
+    await flush()
+    expect(model.socket.failed).toBe(true)
+    fakes.network.set(true)
+    model.retry()
+    socket().open()
+    socket().receive('你')
+    model.stop()
+    await flush()
+    expect(model.socket.failed).toBe(false)
+  })
+})

@@ -95,7 +95,15 @@ export class AiLearnModel {
         s.questionImg = ''
       },
       onPiece: () => this.scrollToBottom(),
+      dropPartialReply: () => {
+        if (s.chatList[s.chatList.length - 1]?.role === 'assistant') s.chatList.pop()
+      },
     })
+  }
+
+  /** "重试" on a reply the network lost: the same question again. */
+  retry() {
+    this.session.retry()
   }
 
   get socket() {

@@ -2,11 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { settings } from '@/app/settings'
-import type { HttpRequest } from '@/platform'
+import { TransportError, type HttpRequest } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
 import { gradeOptions } from '@/utils/grades'
-import { Bookshelf, type BookRecord } from './bookshelf'
+import { Bookshelf, canRead, type BookRecord } from './bookshelf'
 import type { BookDetail } from './reader/types'
 import { createDownloadPanelState, handleDownload } from './downloadPanel'
 
@@ -115,6 +115,42 @@ describe('start and the selection', () => {
   })
 })
 
+describe('without a network', () => {
+  it('lists the books on the device under a line, opens them, and asks again once the network is back', async () => {
+    await downloaded('b1')
+    await downloaded('b2')
+    setStorage('recentOpenBook', [book('b2', { name: '二年级英语', coverImageUrl: 'http://x/b2.png' })])
+    const online = fake.http.handler
+    fake.http.reply(() => new TransportError('网络连接失败，请检查网络'))
+    const shelf = new Bookshelf()
+    const stop = shelf.watchNetwork()
+    await shelf.init()
+    expect(shelf.state.offline).toBe(true)
+    // The one opened before keeps its record; the other is named by its manifest.
+    expect(shelf.state.bookList.map((b) => [b.id, b.name, b.isDown])).toEqual([['b1', 'b1', true], ['b2', '二年级英语', true]])
+    expect(fake.toast.titles).toEqual([])
+    await shelf.readBook(shelf.state.bookList[1])
+    expect(fake.router.current).toEqual({ path: 'pages/book/readBook', query: { bookId: 'b2' } })
+
+    fake.http.reply(online)
+    fake.network.set(false)
+    fake.network.set(true)
+    await flush()
+    await flush()
+    expect(shelf.state.offline).toBe(false)
+    expect(shelf.state.bookList.map((b) => b.id)).toEqual(['b1', 'b2', 'b3'])
+    expect(shelf.state.publisherList).toHaveLength(2)
+    stop()
+  })
+
+  it('a refusal of the service is said, and is not taken for a missing network', async () => {
+    fake.http.reply(() => ({ statusCode: 200, data: { code: 1, data: null, message: '服务繁忙' } }))
+    const shelf = new Bookshelf()
+    await shelf.init()
+    expect([shelf.state.offline, shelf.state.listLoaded, fake.toast.titles]).toEqual([false, true, ['服务繁忙']])
+  })
+})
+
 describe('opening a book', () => {
   it('a downloaded book opens the reader, goes to the front of the recent books and is counted', async () => {
     await downloaded('b1')
@@ -148,8 +184,10 @@ describe('opening a book', () => {
     const shelf = new Bookshelf()
     await shelf.init()
     const [b1, , b3] = shelf.state.bookList
+    // Its button is disabled; were it reached anyway, it says the same.
+    expect([canRead(b1), canRead(b3), canRead({ ...b3, isDown: true })]).toEqual([true, false, true])
     await shelf.readBook(b3)
-    expect(fake.toast.titles).toEqual(['本书无下载链接'])
+    expect(fake.toast.titles).toEqual(['点读资源准备中'])
     expect(shelf.state.showDownload).toBe(false)
     await shelf.readBook(b1)
     expect(shelf.state).toMatchObject({ showDownload: true, selectedBookId: 'b1' })
@@ -308,6 +346,7 @@ describe('favourites, delete and the tool buttons', () => {
     expect(fake.router.current).toEqual({ path: 'pages/tool/wordSpell/unitList', query: { bookId: 'e1', type: '1' } })
     await shelf.jumpPage(book('c1', { subjectId: 'CN' }))
     expect(fake.router.current?.path).toBe('pages/webview/index')
-    expect(getStorage('webViewData')).toEqual({ src: settings.strokeWritingUrl })
+    // The page is told the book, so it does not ask for it again.
+    expect(getStorage('webViewData')).toEqual({ src: settings.strokeWritingUrl + '?bookId=c1', title: '汉字笔画' })
   })
 })

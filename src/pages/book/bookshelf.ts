@@ -1,6 +1,5 @@
-import { api } from '@/api'
+import { api, isNoReply } from '@/api'
 import type { BookRecord as ServiceBookRecord, Publisher } from '@server/contract/book'
-import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { getStorage, removeStorage, setStorage, toast, uniqueArrayObjects } from '@/utils'
 import {
@@ -13,11 +12,14 @@ import {
 } from '@/utils/bookPackage'
 import type { GradeOption } from '@/utils/grades'
 import { sweepTempFiles } from '@/utils/tempFiles'
+import { openStrokePage } from '@/utils/navigation'
 
 export const SHARE_TITLE = '教材点读机,帮助小学生趣味学英语,提升英语成绩必备神器'
 export const ACTIVE_ITEM_KEY = 'bookListActiveItem'
 export const RECENT_KEY = 'recentOpenBook'
 export const LOCAL_BOOKS_KEY = 'localBookList'
+/** The line above the shelf while it lists only what is on the device. */
+export const OFFLINE_SHELF_TEXT = '当前无网络，只显示已下载的课本'
 
 export type SubjectId = 'EN' | 'CN'
 
@@ -68,6 +70,8 @@ export interface BookshelfState {
   recentOpenBook: BookRecord[]
   /** The grade panel is shown. */
   showGrade: boolean
+  /** The list could not be asked for: the shelf shows the books on the device instead. */
+  offline: boolean
 }
 
 export function createBookshelfState(): BookshelfState {
@@ -82,6 +86,7 @@ export function createBookshelfState(): BookshelfState {
     selectedBookData: null,
     recentOpenBook: Array.isArray(recent) ? recent : [],
     showGrade: false,
+    offline: false,
   }
 }
 
@@ -95,6 +100,43 @@ function storedRecord(book: BookRecord): BookRecord {
   const { isDown: _isDown, ...rest } = JSON.parse(JSON.stringify(book)) as BookRecord
   return rest
 }
+
+/**
+ * The books on the device as shelf records, for a shelf without a network: the
+ * record kept when each was last opened, else the names its manifest gives.
+ */
+export function downloadedBooks(localIds: string[], recent: BookRecord[]): BookRecord[] {
+  const known = new Map(recent.map((b) => [String(b.id), b]))
+  return localIds.map((id) => {
+    const kept = known.get(id)
+    if (kept) return { ...storedRecord(kept), isDown: true }
+    const info = getStorage<{ bookInfo?: { name?: unknown; subName?: unknown } }>(bookDetailKey(id))?.bookInfo
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    return {
+      id,
+      name: text(info?.name) || id,
+      subName: text(info?.subName),
+      coverImageUrl: '',
+      playCount: 0,
+      favorite: false,
+      subjectId: '',
+      sort: 0,
+      gradeId: '',
+      gradeName: '',
+      publisherId: '',
+      publisherName: '',
+      publishing_id: '',
+      book_name: text(info?.name) || id,
+      isDown: true,
+    }
+  })
+}
+
+/** Beside a disabled "点读": the book has no package yet. */
+export const PREPARING_TEXT = '点读资源准备中'
+
+/** "点读" can do something: the book is on the device or has a package to download. */
+export const canRead = (book: Pick<BookRecord, 'isDown' | 'downloadUrl'>): boolean => !!book.isDown || !!book.downloadUrl
 
 export const readerUrl = (bookId: string) => `/pages/book/readBook?bookId=${encodeURIComponent(bookId)}`
 
@@ -131,6 +173,15 @@ export class Bookshelf {
     const localIds = await getLocalBookList()
     const res = await api.getBookList({ ...selection })
     if (seq !== this.listSeq) return
+    if (isNoReply(res)) {
+      // What is on the device can still be read.
+      this.state.bookList = downloadedBooks(localIds, this.state.recentOpenBook)
+      this.state.offline = true
+      this.state.listLoaded = true
+      return
+    }
+    this.state.offline = false
+    if (Number(res.code) !== 0) toast(res.message || '课本加载失败，请稍后重试')
     const data = Array.isArray(res?.data) ? res.data : []
     const local = new Set(localIds)
     // Array sort is stable: books with equal `sort` keep the server's order.
@@ -143,10 +194,19 @@ export class Bookshelf {
 
   async getPublishers(): Promise<void> {
     const res = await api.getPublishers()
+    // Without a network the publishers shown stay.
+    if (isNoReply(res) && this.state.publisherList.length) return
     const data = Array.isArray(res?.data) ? res.data : []
     this.state.publisherList = data
       .map((p) => ({ ...p, label: p.aliasName, value: p.id }))
       .sort((a, b) => sortKey(b.sort) - sortKey(a.sort))
+  }
+
+  /** The network came back while the shelf showed only the device's books: ask for the lists again. */
+  watchNetwork(): () => void {
+    return platform.network.onChange((online) => {
+      if (online && (this.state.offline || !this.state.publisherList.length)) void Promise.all([this.getBookList(), this.getPublishers()])
+    })
   }
 
   changeSubject(subjectId: SubjectId): Promise<void> {
@@ -201,7 +261,7 @@ export class Bookshelf {
         this.state.showDownload = true
         return
       }
-      toast('本书无下载链接')
+      toast(PREPARING_TEXT)
     } finally {
       this.opening = false
     }
@@ -310,10 +370,7 @@ export class Bookshelf {
 
   /** "单词听写" on an English book, "笔画" on any other. */
   jumpPage(book: BookRecord): Promise<void> {
-    if (book.subjectId !== 'EN') {
-      setStorage('webViewData', { src: settings.strokeWritingUrl })
-      return platform.router.navigateTo('/pages/webview/index')
-    }
+    if (book.subjectId !== 'EN') return openStrokePage(book.id)
     return platform.router.navigateTo(`/pages/tool/wordSpell/unitList?bookId=${encodeURIComponent(book.id)}&type=1`)
   }
 }

@@ -1,3 +1,4 @@
+import { TransportError } from '@/platform'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
 import type { HttpRequest } from '@/platform'
@@ -109,6 +110,24 @@ describe('favourites paging', () => {
     expect(calls('/user/favoriteList').map((r) => r.data!.pageNo)).toEqual([0, 1, 2])
     expect(ids(m)).toEqual(range(25))
     expect(m.loadall).toBe(true)
+  })
+
+  it('a refused page or one without a network keeps the list, says why and is asked for again on the next scroll', async () => {
+    favoritesService(range(25))
+    const m = new FavoritesModel()
+    await m.load()
+    const service = fakes.http.handler
+    fakes.http.reply(() => new TransportError('网络连接失败，请检查网络'))
+    await m.load()
+    expect([ids(m).length, m.loadall, m.failed, m.loading]).toEqual([10, false, '网络不可用', false])
+    fakes.http.reply(() => ({ statusCode: 200, data: { code: 1, data: null, message: '服务繁忙' } }))
+    await m.load()
+    expect(m.failed).toBe('服务繁忙')
+    fakes.http.reply(service)
+    await m.load()
+    await m.load()
+    expect(ids(m)).toEqual(range(25))
+    expect([m.loadall, m.failed]).toEqual([true, ''])
   })
 
   it('"取消收藏" removes that row and lowers the total; the next page then skips nothing and repeats nothing', async () => {

@@ -1,11 +1,11 @@
 import { shallowRef } from 'vue'
 import type { FavoriteEntry, FavoriteListData } from '@server/contract/account'
 import type { UserInfo } from '@server/contract/user'
-import { api, type ApiResponse } from '@/api'
+import { api, failureText, type ApiResponse } from '@/api'
 import { platform, PickerCancelled } from '@/platform'
 import { getStorage, removeStorage, setStorage, toast } from '@/utils'
 import { forgetUser } from '@/utils/learningRecord'
-import { pickPicture, uploadPicture } from '@/utils/upload'
+import { LoginLapsedError, pickPicture, uploadPicture } from '@/utils/upload'
 
 const LOGIN = '/pages/register/login'
 
@@ -113,11 +113,8 @@ export async function changeAvatar(): Promise<string | null> {
   try {
     body = await uploadPicture<string>('/user/upAvatar', file, 'avatarFile')
   } catch (err) {
+    if (err instanceof LoginLapsedError) return null
     toast(err instanceof Error && err.name === 'TransportError' ? err.message : '头像上传失败，请稍后再试')
-    return null
-  }
-  if (body?.code === 401) {
-    await leaveToLogin()
     return null
   }
   if (body?.code !== 0 || typeof body.data !== 'string' || !body.data) {
@@ -145,6 +142,8 @@ export class FavoritesModel {
   total = 0
   loadall = false
   loading = false
+  /** Why the last load brought nothing ('' when it did): the page offers "重试", and the next scroll asks again. */
+  failed = ''
   private generation = 0
 
   constructor(private readonly onChange: () => void = () => {}) {}
@@ -168,6 +167,7 @@ export class FavoritesModel {
     }
     if (generation !== this.generation) return
     if (res?.code === 0 && res.data) {
+      this.failed = ''
       const seen = new Set(this.datalist.map((e) => String(e.id)))
       const fresh = (Array.isArray(res.data.list) ? res.data.list : []).filter((e) => !seen.has(String(e.id)))
       this.total = Number(res.data.total) || 0
@@ -175,8 +175,8 @@ export class FavoritesModel {
       // A page that brought nothing new means the end, whatever the total says.
       if (this.datalist.length >= this.total || !fresh.length) this.loadall = true
     } else {
-      // A refused page is not asked for again and again as the pupil scrolls.
-      this.loadall = true
+      // What was listed stays; the same page is asked for again on the next scroll or "重试".
+      this.failed = failureText(res, '收藏加载失败')
     }
     this.onChange()
   }
@@ -189,6 +189,7 @@ export class FavoritesModel {
     this.total = 0
     this.loadall = false
     this.loading = false
+    this.failed = ''
     this.onChange()
     return this.load()
   }
@@ -200,7 +201,10 @@ export class FavoritesModel {
       type === 'book'
         ? await api.isFavoriteBook({ bookId: String(entry.id), favorite: '0' })
         : await api.favorite({ courseId: Number(entry.id), favorite: 0 })
-    if (res?.code !== 0) return
+    if (res?.code !== 0) {
+      toast(res?.message || '操作失败，请稍后重试')
+      return
+    }
     toast('已取消')
     if (generation !== this.generation) return
     const before = this.datalist.length

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { parseUrl } from '@/app/routes'
+import { TransportError } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { TermCatalog, createTermCatalogState, lessonUrl } from './termCatalog'
 
@@ -28,6 +29,16 @@ async function open(body: unknown) {
 }
 
 describe('term catalogue', () => {
+  it('without a network says so instead of waiting, and "重试" brings the catalogue', async () => {
+    fakes.http.reply(() => new TransportError('网络连接失败，请检查网络'))
+    const c = new TermCatalog(reactive(createTermCatalogState()))
+    await c.init()
+    expect([c.state.loaded, c.state.failed]).toEqual([true, '网络不可用'])
+    fakes.http.reply(() => ({ statusCode: 200, data: { code: 0, message: '', data: { subjects: SUBJECTS } } }))
+    await c.init()
+    expect([c.state.failed, c.state.currentSubject.name]).toEqual(['', '数学'])
+  })
+
   it('asks for grade 3a and shows the first subject with its first version', async () => {
     const c = await open({ code: 0, message: '', data: { subjects: SUBJECTS } })
     expect(fakes.http.requests[0].data).toEqual({ gradeId: '3a' })

@@ -1,4 +1,4 @@
-import { api } from '@/api'
+import { api, failureText } from '@/api'
 import { buildUrl } from '@/app/routes'
 import { goPage, toast } from '@/utils'
 import type { CatalogSubject, CatalogVideo, CourseCatalog } from '@server/contract/course'
@@ -17,6 +17,8 @@ export interface TermCatalogState {
   versionIndex: number
   versionPicker: boolean
   loaded: boolean
+  /** Why the catalogue could not be had ('' when it could): shown with "重试". */
+  failed: string
 }
 
 export const createTermCatalogState = (): TermCatalogState => ({
@@ -28,6 +30,7 @@ export const createTermCatalogState = (): TermCatalogState => ({
   versionIndex: 0,
   versionPicker: false,
   loaded: false,
+  failed: '',
 })
 
 /** The address is encoded here once; the page host decodes the query once, so the player gets it unchanged. */
@@ -41,11 +44,13 @@ export class TermCatalog {
   constructor(readonly state: TermCatalogState) {}
 
   async init(): Promise<void> {
+    this.state.loaded = false
+    this.state.failed = ''
     const res = await api.getCatalogs({ gradeId: this.state.gradeId })
     this.state.loaded = true
     const subjects = res?.data?.subjects
     if (!Array.isArray(subjects)) {
-      if (Number(res?.code) !== 0) toast(res?.message || '视频课程加载失败')
+      if (Number(res?.code) !== 0) this.state.failed = failureText(res, '视频课程加载失败')
       return
     }
     this.state.subjectList = subjects.filter((s) => !!s && typeof s === 'object')

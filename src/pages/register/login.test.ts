@@ -101,14 +101,12 @@ describe('the get-code control', () => {
     expect(control.state.countdown).toBe(60)
   })
 
-  it('a transport failure is reported by the request routine and the countdown runs out normally', async () => {
+  it('a transport failure says why and, no code having gone out, can be asked again at once', async () => {
     fakes.http.reply(() => new TransportError('网络连接失败，请检查网络'))
     const control = useCodeControl()
     void control.request('13900000001')
     await flush()
     expect(fakes.toast.titles).toEqual(['网络连接失败，请检查网络'])
-    expect(control.label.value).toBe('60s')
-    vi.advanceTimersByTime(60_000)
     expect(control.label.value).toBe('获取验证码')
   })
 })

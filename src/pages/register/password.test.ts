@@ -1,3 +1,4 @@
+import { TransportError } from '@/platform'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -59,11 +60,13 @@ describe('resetting a forgotten password', () => {
     expect(fakes.router.stack().map((r) => r.path)).toEqual(['pages/register/login'])
   })
 
-  it('a refused reset (a wrong code) shows nothing and stays', async () => {
+  it('a refused reset (a wrong code) or one without a network says why and stays', async () => {
     fakes.router.routes = [{ path: 'pages/register/login', query: {} }, { path: 'pages/register/wjPassword', query: {} }]
     answer(1)
     expect(await resetPassword('13900000001', '000000', 'abc', 'abc')).toBe(false)
-    expect(fakes.toast.shown).toEqual([])
+    fakes.http.reply(() => new TransportError('网络连接失败，请检查网络'))
+    expect(await resetPassword('13900000001', '000000', 'abc', 'abc')).toBe(false)
+    expect(fakes.toast.titles).toEqual(['验证码错误', '网络连接失败，请检查网络'])
     expect(fakes.router.calls).toEqual([])
   })
 
@@ -138,7 +141,7 @@ describe('changing the password', () => {
     expect(fakes.toast.titles).toEqual(['请先确认密码'])
     answer(1)
     expect(await changePassword('abc', 'abc')).toBe(false)
-    expect(fakes.toast.titles).toEqual(['请先确认密码'])
+    expect(fakes.toast.titles).toEqual(['请先确认密码', '验证码错误'])
     expect(getStorage('userInfo')).toEqual({ id: 1, accessToken: 't' })
     expect(fakes.router.calls).toEqual([])
   })

@@ -36,7 +36,7 @@ export function verifyStepProblem(phone: string, code: string): string | null {
   return null
 }
 
-/** "确认" on step 1: a refused reset shows nothing and leaves the step on screen. */
+/** "确认" on step 1: a refused reset says why (an expired code, an unknown phone) and leaves the step on screen. */
 export async function resetPassword(phone: string, code: string, password: string, repassword: string): Promise<boolean> {
   const problem = newPasswordProblem(password, repassword)
   if (problem) {
@@ -44,7 +44,10 @@ export async function resetPassword(phone: string, code: string, password: strin
     return false
   }
   const res = await api.forgetPassWord({ phoneNumber: phone, smsCode: code, password: getBase64Value(repassword) })
-  if (res?.code !== 0) return false
+  if (res?.code !== 0) {
+    say(res?.message || '密码修改失败，请稍后重试')
+    return false
+  }
   say('密码修改成功,请重新登录')
   // Opened on its own (a reload), there is no login page below to go back to.
   await toLoginOnce(() =>
@@ -61,7 +64,10 @@ export async function changePassword(password: string, repassword: string): Prom
     return false
   }
   const res = await api.savePassword({ password: getBase64Value(repassword) })
-  if (res?.code !== 0) return false
+  if (res?.code !== 0) {
+    say(res?.message || '密码修改失败，请稍后重试')
+    return false
+  }
   say('密码修改成功,请重新登录')
   removeStorage('userInfo')
   await toLoginOnce(() => platform.router.navigateTo(LOGIN_PAGE))

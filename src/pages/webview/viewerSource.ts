@@ -1,5 +1,7 @@
 export interface WebViewData {
   src?: string
+  /** The title of the page's bar. */
+  title?: string
 }
 
 /** Only web pages open in the viewer; any other scheme (javascript:, data:, file:) shows nothing. */

@@ -7,14 +7,14 @@ export function createBrowserShare(): ShareApi {
       const url = content.url ?? location.href
       if (typeof navigator.share === 'function') {
         try {
-          await navigator.share({ title: content.title, text: content.title, url })
+          await navigator.share({ title: content.title, text: content.text ?? content.title, url })
           return 'shared'
         } catch (err) {
           if ((err as DOMException)?.name === 'AbortError') return 'cancelled'
         }
       }
       try {
-        await navigator.clipboard.writeText(`${content.title} ${url}`)
+        await navigator.clipboard.writeText(`${content.text ?? content.title} ${url}`)
         return 'copied'
       } catch {
         return 'unavailable'

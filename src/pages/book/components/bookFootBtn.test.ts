@@ -5,7 +5,7 @@ import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setStorage } from '@/utils'
 import { makeBook } from '../reader/modesFixture'
 import { ReaderModel, createReaderState } from '../reader/readerModel'
-import type { PlayMode } from '../reader/types'
+import type { AbStep, PlayMode, TestStep } from '../reader/types'
 import BookFootBtn from './bookFootBtn.vue'
 
 let fakes: FakePlatform
@@ -24,9 +24,9 @@ function mountBar(frameCounts = [3, 0, 2], resolveUrl = async (p: string) => `ur
         h('div', { class: 'reader-overlay-host' }),
         h(BookFootBtn, {
           reader,
-          onChangePlayMode: (mode: PlayMode, play?: boolean, abStep?: number, testStep?: number) => {
+          onChangePlayMode: (mode: PlayMode, play?: boolean, abStep?: AbStep, testStep?: TestStep) => {
             events.push(`mode:${[mode, play, abStep, testStep].filter((v) => v !== undefined).join(',')}`)
-            reader.changePlayMode(mode, play ?? true, abStep ?? 3, testStep ?? 1)
+            reader.changePlayMode(mode, play ?? true, abStep, testStep)
           },
           onIsPlayAudio: (flag: boolean) => {
             events.push(`play:${flag}`)
@@ -69,7 +69,7 @@ describe('control bar', () => {
     const { events, audio } = mountBar()
     tap('连续')
     await flushPromises()
-    expect(events).toEqual(['mode:2'])
+    expect(events).toEqual(['mode:continuous'])
     expect(rowTexts()).toEqual(['', '暂停', '退出'])
     expect(audio.paused).toBe(false)
     afterAWhile()
@@ -88,7 +88,7 @@ describe('control bar', () => {
     const { events, reader } = mountBar()
     tap('复读')
     await nextTick()
-    expect(events).toEqual(['mode:3,false,1'])
+    expect(events).toEqual(['mode:ab,false,pickA'])
     expect(rowTexts()).toEqual(['1.点击上方点读区域选择复读起始点', '退出'])
     expect(document.querySelector('[data-testid="choice-overlay"]')).not.toBeNull()
     // The pupil chooses two areas on the overlay.
@@ -140,17 +140,17 @@ describe('control bar', () => {
     tap(rowTexts().includes('退出') ? '退出' : '评测成绩')
     await vi.advanceTimersByTimeAsync(5000)
     expect(rowTexts()).toEqual(['复读', '连续', '评测'])
-    expect(events).toEqual(['mode:1,false,3,1', 'play:false'])
-    expect(reader.state.playMode).toBe(1)
+    expect(events).toEqual(['mode:point,false,loop,choose', 'play:false'])
+    expect(reader.state.playMode).toBe('point')
     expect(reader.state.isPlay).toBe(false)
     expect(audio.paused).toBe(true)
     expect(fakes.toast.titles).toEqual([])
   })
 
   it.each([
-    { taps: ['连续', '暂停'], row: ['', '暂停', '退出'], mode: 2 },
-    { taps: ['复读', '退出'], row: ['1.点击上方点读区域选择复读起始点', '退出'], mode: 3 },
-    { taps: ['连续', null, '退出', '评测'], row: ['复读', '连续', '评测'], mode: 1 },
+    { taps: ['连续', '暂停'], row: ['', '暂停', '退出'], mode: 'continuous' },
+    { taps: ['复读', '退出'], row: ['1.点击上方点读区域选择复读起始点', '退出'], mode: 'ab' },
+    { taps: ['连续', null, '退出', '评测'], row: ['复读', '连续', '评测'], mode: 'point' },
   ])('a quick second tap lands on the new row and is ignored: $taps', async ({ taps, row, mode }) => {
     fakes.permissions.model = 'preset'
     const { reader } = mountBar()
@@ -197,7 +197,7 @@ describe('control bar', () => {
     await nextTick()
     afterAWhile()
     tap('退出')
-    expect(events).toEqual(['mode:3,false,1', 'mode:1,false,3,1'])
+    expect(events).toEqual(['mode:ab,false,pickA', 'mode:point,false,loop,choose'])
     expect(fakes.toast.titles).toEqual([])
   })
 })
@@ -214,9 +214,9 @@ describe('entering test reading', () => {
     tap('确认')
     await flushPromises()
     expect(fakes.permissions.requests).toEqual([['record_audio']])
-    expect(events).toEqual(['mode:4,false,3,1'])
+    expect(events).toEqual(['mode:test,false,loop,choose'])
     expect(rowTexts()).toEqual(['评测成绩', '退出'])
-    expect(reader.state.playMode).toBe(4)
+    expect(reader.state.playMode).toBe('test')
     expect(reader.swipeEnabled).toBe(false)
   })
 
@@ -252,7 +252,7 @@ describe('entering test reading', () => {
     await flushPromises()
     expect(notice()).toBeNull()
     expect(rowTexts()).toEqual(['评测成绩', '退出'])
-    reader.state.testReadStep = 2
+    reader.state.testReadStep = 'listen'
     await nextTick()
     expect(rowTexts()).toEqual([])
   })
@@ -276,7 +276,7 @@ describe('entering test reading', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(panel()).toBeNull()
     expect(rowTexts()).toEqual(['复读', '连续', '评测'])
-    expect(reader.state.playMode).toBe(1)
+    expect(reader.state.playMode).toBe('point')
     expect(fakes.recorder.recorder!.starts).toHaveLength(0)
   })
 })

@@ -36,10 +36,10 @@ describe('position order', () => {
 
 /** Enters A-B repeat through the bar's event and chooses two points on the overlay. */
 async function chooseLoop(rig: ModesRig, first: [number, number], second: [number, number]) {
-  rig.modes.changePlayMode(3, false, 1)
+  rig.modes.changePlayMode('ab', false, 'pickA')
   if (rig.reader.state.currentIndex !== first[0]) rig.reader.onPagerChange(first[0])
   rig.modes.choose(...first)
-  expect(rig.reader.state.abPlayStep).toBe(2)
+  expect(rig.reader.state.abPlayStep).toBe('pickB')
   if (rig.reader.state.currentIndex !== second[0]) rig.reader.onPagerChange(second[0])
   rig.modes.choose(...second)
   await vi.advanceTimersByTimeAsync(0)
@@ -52,7 +52,7 @@ describe('A-B repeat', () => {
     await chooseLoop(rig, [12, 1], [3, 10])
     const s = rig.reader.state
     expect(s.abPlayPoint).toEqual([P(3, 10), P(12, 1)])
-    expect(s.abPlayStep).toBe(3)
+    expect(s.abPlayStep).toBe('loop')
     expect(s.currentIndex).toBe(3)
     expect(heard(rig)).toBe('3/10')
     expect(rig.reader.swipeEnabled).toBe(false)
@@ -121,7 +121,7 @@ describe('A-B repeat', () => {
 
   it('while the loop plays, taps on sentence boxes are ignored; while choosing, they choose', async () => {
     const rig = openReader(fakes, makeBook([3]))
-    rig.modes.changePlayMode(3, false, 1)
+    rig.modes.changePlayMode('ab', false, 'pickA')
     rig.reader.handleFrameTap(0, 2)
     expect(rig.reader.state.abPlayPoint).toEqual([P(0, 2)])
     rig.reader.handleFrameTap(0, 0)
@@ -136,10 +136,10 @@ describe('A-B repeat', () => {
     const rig = openReader(fakes, makeBook([3]))
     await chooseLoop(rig, [0, 0], [0, 2])
     exitMode(rig)
-    expect(rig.reader.state.playMode).toBe(1)
+    expect(rig.reader.state.playMode).toBe('point')
     expect(rig.audio.paused).toBe(true)
-    rig.modes.changePlayMode(3, false, 1)
+    rig.modes.changePlayMode('ab', false, 'pickA')
     expect(rig.reader.state.abPlayPoint).toEqual([])
-    expect(rig.reader.state.abPlayStep).toBe(1)
+    expect(rig.reader.state.abPlayStep).toBe('pickA')
   })
 })

@@ -38,11 +38,11 @@ function frameAt(reader: ReaderModel, p: AbPoint | undefined): Frame | null {
  */
 export function chooseAbPoint(reader: ReaderModel, i: number, j: number): void {
   const s = reader.state
-  if (s.playMode !== 3 || s.abPlayStep > 2 || !s.pageData[i]?.frames[j]) return
+  if (s.playMode !== 'ab' || s.abPlayStep === 'loop' || !s.pageData[i]?.frames[j]) return
   const point: AbPoint = { currentIndex: i, currentSubIndex: j }
-  if (s.abPlayStep === 1) {
+  if (s.abPlayStep === 'pickA') {
     s.abPlayPoint = [point]
-    s.abPlayStep = 2
+    s.abPlayStep = 'pickB'
     return
   }
   const first = s.abPlayPoint[0] ?? point
@@ -51,11 +51,11 @@ export function chooseAbPoint(reader: ReaderModel, i: number, j: number): void {
   reader.showPage(a.currentIndex)
   reader.nextTurn(() => {
     const fa = frameAt(reader, a)
-    if (s.playMode !== 3 || s.abPlayStep !== 2 || !fa) return
+    if (s.playMode !== 'ab' || s.abPlayStep !== 'pickB' || !fa) return
     s.currentIndex = a.currentIndex
     s.currentSubIndex = a.currentSubIndex
     s.currentItem = fa
-    s.abPlayStep = 3
+    s.abPlayStep = 'loop'
     if (s.isPlay) reader.setPlay(false)
     reader.setPlay(true)
   })
@@ -78,13 +78,13 @@ function backToA(reader: ReaderModel): void {
 /** A-B repeat: choosing the points on the overlay, then the loop from A through B. */
 export const abRepeatRules: PlayModeRules = {
   tapFrame(reader, i, j) {
-    if (reader.state.abPlayStep <= 2) chooseAbPoint(reader, i, j)
+    if (reader.state.abPlayStep !== 'loop') chooseAbPoint(reader, i, j)
     return true
   },
 
   timeUp(reader) {
     const s = reader.state
-    if (s.abPlayStep !== 3 || s.abPlayPoint.length === 0) {
+    if (s.abPlayStep !== 'loop' || s.abPlayPoint.length === 0) {
       reader.setPlay(false)
       return
     }

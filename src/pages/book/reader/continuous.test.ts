@@ -16,7 +16,7 @@ afterEach(() => {
 describe('continuous play', () => {
   it('plays through the book, skipping pages without sentences, and turns the pager', async () => {
     const rig = openReader(fakes, makeBook([2, 0, 0, 1, 2]))
-    rig.modes.changePlayMode(2)
+    rig.modes.changePlayMode('continuous')
     await vi.advanceTimersByTimeAsync(0)
     const order = [heard(rig)]
     const pages = [rig.reader.state.currentIndex]
@@ -31,10 +31,10 @@ describe('continuous play', () => {
 
   it('stops after the book\'s last sentence, says so, and the bar returns to its first row', async () => {
     const rig = openReader(fakes, makeBook([1, 1, 0]), 1)
-    rig.modes.changePlayMode(2)
+    rig.modes.changePlayMode('continuous')
     await vi.advanceTimersByTimeAsync(2000)
     expect(fakes.toast.titles).toContain(LAST_SENTENCE_TEXT)
-    expect(rig.reader.state.playMode).toBe(1)
+    expect(rig.reader.state.playMode).toBe('point')
     expect(rig.reader.state.isPlay).toBe(false)
     expect(rig.audio.paused).toBe(true)
     // Nothing else starts later.
@@ -45,7 +45,7 @@ describe('continuous play', () => {
 
   it('a swipe onto a page without sentences plays the current sentence again on its own page', async () => {
     const rig = openReader(fakes, makeBook([3, 0, 2]))
-    rig.modes.changePlayMode(2)
+    rig.modes.changePlayMode('continuous')
     await vi.advanceTimersByTimeAsync(2000)
     expect(heard(rig)).toBe('0/1')
     rig.audio.clearCalls()
@@ -61,7 +61,7 @@ describe('continuous play', () => {
 
   it('a swipe onto a page with sentences plays its first one and goes on from there', async () => {
     const rig = openReader(fakes, makeBook([3, 0, 2]))
-    rig.modes.changePlayMode(2)
+    rig.modes.changePlayMode('continuous')
     await vi.advanceTimersByTimeAsync(500)
     rig.reader.onPagerChange(2)
     await vi.advanceTimersByTimeAsync(0)
@@ -72,7 +72,7 @@ describe('continuous play', () => {
 
   it('a tap while paused plays that sentence, goes on from it, and the bar shows "暂停" again', async () => {
     const rig = openReader(fakes, makeBook([3, 2]))
-    rig.modes.changePlayMode(2)
+    rig.modes.changePlayMode('continuous')
     await vi.advanceTimersByTimeAsync(500)
     rig.modes.isPlayAudio(false)
     expect(playFlagOf(rig.reader.state)).toBe(false)
@@ -88,7 +88,7 @@ describe('continuous play', () => {
   it('without a current sentence it starts at the next page that has sentences', async () => {
     const rig = openReader(fakes, makeBook([0, 0, 2]))
     expect(rig.reader.state.currentItem).toBeNull()
-    rig.modes.changePlayMode(2)
+    rig.modes.changePlayMode('continuous')
     await vi.advanceTimersByTimeAsync(0)
     expect(heard(rig)).toBe('2/0')
     expect(rig.reader.state.currentIndex).toBe(2)
@@ -96,10 +96,10 @@ describe('continuous play', () => {
 
   it('without any sentence ahead it says so and leaves continuous play', async () => {
     const rig = openReader(fakes, makeBook([0, 0]), 1)
-    rig.modes.changePlayMode(2)
+    rig.modes.changePlayMode('continuous')
     await vi.advanceTimersByTimeAsync(0)
     expect(fakes.toast.titles).toEqual([NOTHING_AHEAD_TEXT])
-    expect(rig.reader.state.playMode).toBe(1)
+    expect(rig.reader.state.playMode).toBe('point')
   })
 
   it('finds the first sentence from a page on', () => {
@@ -111,10 +111,10 @@ describe('continuous play', () => {
 
   it('"退出" stops playing and goes back to point-read mode', async () => {
     const rig = openReader(fakes, makeBook([3]))
-    rig.modes.changePlayMode(2)
+    rig.modes.changePlayMode('continuous')
     await vi.advanceTimersByTimeAsync(500)
     exitMode(rig)
-    expect(rig.reader.state.playMode).toBe(1)
+    expect(rig.reader.state.playMode).toBe('point')
     expect(rig.reader.state.isPlay).toBe(false)
     expect(rig.audio.paused).toBe(true)
     await vi.advanceTimersByTimeAsync(5000)

@@ -20,7 +20,7 @@ function toast(title: string): void {
 
 /** Playing stops and the reader goes back to point-read mode (the bar to its first row). */
 export function stopToFirstRow(reader: ReaderModel): void {
-  reader.changePlayMode(1, false, 3, 1)
+  reader.changePlayMode('point', false)
 }
 
 /**

@@ -37,7 +37,7 @@ export function makeBook(frameCounts: number[]): BookDetail {
 
 /** The bar's "退出": it emits point-read mode with nothing playing, and a pause. */
 export function exitMode(rig: ModesRig): void {
-  rig.modes.changePlayMode(1, false, 3, 1)
+  rig.modes.changePlayMode('point', false, 'loop', 'choose')
   rig.modes.isPlayAudio(false)
 }
 

@@ -11,6 +11,7 @@ import { ReaderModel } from './readerModel'
 import type { PlaySetData } from './types'
 import { loadPlaySetData } from './manifest'
 import { book, frame, storeBook } from './testBook'
+import { expectPausedAfter } from './readerFixture'
 
 let fakes: FakePlatform
 
@@ -85,10 +86,7 @@ describe('settings panel', () => {
     reader.handleFrameTap(0, 0)
     await vi.advanceTimersByTimeAsync(0)
     expect(audio.playbackRate).toBe(0.75)
-    await vi.advanceTimersByTimeAsync(3999)
-    expect(audio.paused).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(audio.paused).toBe(true)
+    await expectPausedAfter(audio, 4000)
   })
 
   it('shows nothing and closes at once when no settings are stored', () => {

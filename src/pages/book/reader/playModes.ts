@@ -2,7 +2,7 @@ import { abRepeatRules, chooseAbPoint } from './abRepeat'
 import { continuousModeRules, startContinuous } from './continuous'
 import type { ReaderModel } from './readerModel'
 import { TestReading } from './testReading'
-import type { PlayMode } from './types'
+import type { AbStep, PlayMode, TestStep } from './types'
 
 /**
  * Continuous play, A-B repeat and test reading on top of the reader: plugs
@@ -13,13 +13,13 @@ export class PlayModes {
 
   constructor(readonly reader: ReaderModel) {
     this.testReading = new TestReading(reader)
-    reader.useMode(2, continuousModeRules)
-    reader.useMode(3, abRepeatRules)
-    reader.useMode(4, this.testReading.rules)
+    reader.useMode('continuous', continuousModeRules)
+    reader.useMode('ab', abRepeatRules)
+    reader.useMode('test', this.testReading.rules)
   }
 
   /** The bar's `changePlayMode`; missing arguments take the reader's defaults. */
-  changePlayMode(mode: PlayMode = 1, play = true, abStep = 3, testStep = 1): void {
+  changePlayMode(mode: PlayMode = 'point', play = true, abStep: AbStep = 'loop', testStep: TestStep = 'choose'): void {
     this.beforeModeChange(mode)
     this.reader.changePlayMode(mode, play, abStep, testStep)
     this.afterModeChange(mode, play)
@@ -27,12 +27,12 @@ export class PlayModes {
 
   /** Leaving test reading stops its countdown and any recording first. */
   beforeModeChange(mode: PlayMode): void {
-    if (this.reader.state.playMode === 4 && mode !== 4) this.testReading.leave()
+    if (this.reader.state.playMode === 'test' && mode !== 'test') this.testReading.leave()
   }
 
   /** Continuous play without a current sentence finds one to start with. */
   afterModeChange(mode: PlayMode, play = true): void {
-    if (mode === 2 && play && this.reader.state.playMode === 2) startContinuous(this.reader)
+    if (mode === 'continuous' && play && this.reader.state.playMode === 'continuous') startContinuous(this.reader)
   }
 
   /** The bar's `isPlayAudio`. Stopping when nothing is current has nothing to stop, so it says nothing. */
@@ -44,26 +44,26 @@ export class PlayModes {
   /** A tap on an area picture of a choice overlay. */
   choose(i: number, j: number): void {
     const mode = this.reader.state.playMode
-    if (mode === 3) chooseAbPoint(this.reader, i, j)
-    else if (mode === 4) this.testReading.choose(i, j)
+    if (mode === 'ab') chooseAbPoint(this.reader, i, j)
+    else if (mode === 'test') this.testReading.choose(i, j)
   }
 
   /** The choice overlay shows over the shown page (A-B points being chosen, or test reading outside the record panel). */
   get choosing(): boolean {
     const s = this.reader.state
-    return (s.playMode === 3 && s.abPlayStep < 3) || (s.playMode === 4 && (s.testReadStep === 1 || s.testReadStep === 4))
+    return (s.playMode === 'ab' && s.abPlayStep !== 'loop') || (s.playMode === 'test' && (s.testReadStep === 'choose' || s.testReadStep === 'result'))
   }
 
-  /** The record panel shows (test reading, steps 2 and 3). */
+  /** The record panel shows (test reading, hearing the sentence and recording). */
   get recordPanel(): boolean {
     const s = this.reader.state
-    return s.playMode === 4 && (s.testReadStep === 2 || s.testReadStep === 3)
+    return s.playMode === 'test' && (s.testReadStep === 'listen' || s.testReadStep === 'record')
   }
 
   /** "退出" on the record panel: leaves test reading for point-read mode, as the bar's "退出" does. */
   quitTestReading(): void {
     this.testReading.leave()
-    this.changePlayMode(1, false, 3, 1)
+    this.changePlayMode('point', false)
   }
 
   dispose(): void {

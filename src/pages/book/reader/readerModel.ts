@@ -1,16 +1,15 @@
 import { platform } from '@/platform'
-import type { AudioElement, DrawingSurface } from '@/platform'
-import { getStorage, setStorage } from '@/utils'
-import { captureGeometry, pageGeometry, type Size } from './geometry'
-import { currentLessonFor, lessonPageIndex, loadPlaySetData, playbackSpeedOf, prepareBook, startPageIndex } from './manifest'
-import { resolveDocumentUrl } from './documentUrl'
-import { beginPageKey, bookDetailKey, defaultPlaySetData, num, type AbPoint, type BookDetail, type Frame, type Lesson, type PageRecord, type PlayMode, type PlaySetData } from './types'
+import type { AudioElement } from '@/platform'
+import { getStorage } from '@/utils'
+import { DocumentAddresses, resolveDocumentUrl } from './documentUrl'
+import { Magnifier, type MagnifierState } from './magnifier'
+import { loadPlaySetData, playbackSpeedOf, prepareBook, startPageIndex } from './manifest'
+import { Pager, type PagerState } from './pager'
+import { SentencePlayer } from './sentencePlayer'
+import { beginPageKey, bookDetailKey, defaultPlaySetData, num, type AbPoint, type AbStep, type Frame, type PageRecord, type PlayMode, type TestStep } from './types'
 
 export const NO_SENTENCE_TEXT = '当前页没有点读'
 export const BOOK_MISSING_TEXT = '没有找到这本书的点读资源'
-/** How much of a sentence may be left at its timer without running on (ms), and the longest run-on. */
-const RUN_ON_IGNORED = 15
-const RUN_ON_MAX = 1000
 /**
  * How long after a tap's sound is started the screen shows the tap (ms). A
  * seek sounds only once the page's thread has handled its landing; drawing the
@@ -21,12 +20,12 @@ export const SCREEN_AFTER_SOUND_MS = 60
 
 export const AUDIO_MISSING_TEXT = '这句的录音打不开，请重新下载这本书'
 
-/** Everything the reader screen shows; the page keeps it reactive, tests keep it plain. */
-export interface ReaderState {
+/**
+ * Everything the reader screen shows; the page keeps it reactive, tests keep
+ * it plain. The pager and the magnifier each keep their part of it.
+ */
+export interface ReaderState extends PagerState, MagnifierState {
   queryData: Record<string, string>
-  bookInfo: BookDetail | null
-  pageData: PageRecord[]
-  currentIndex: number
   currentSubIndex: number
   currentItem: Frame | null
   /** The sentence the reader was opened at, picked out on its page until the pupil taps one. */
@@ -39,26 +38,14 @@ export interface ReaderState {
    */
   playPending: boolean
   playMode: PlayMode
-  abPlayStep: number
+  abPlayStep: AbStep
   abPlayPoint: AbPoint[]
-  testReadStep: number
+  testReadStep: TestStep
   nextSencten: Frame | null
-  proportionW: number | null
-  proportionH: number | null
-  bookImg: Size | null
-  currentLesson: Lesson | null
-  showMagnified: boolean
   showLesson: boolean
   showPageSet: boolean
-  playSetData: PlaySetData
-  windowWidth: number
-  windowHeight: number
   /** Set when the book cannot be shown; the screen then offers the way back. */
   loadError: string
-  /** The sentence the magnifier shows. */
-  magnifiedItem: Frame | null
-  /** Off for a moment before each magnified sentence, so the translation's wipe starts over. */
-  showTranslation: boolean
   /** How long the playing sentence lasts at the speed it was started with, seconds. */
   playingSeconds: number
   /** The playing sentence is shown by highlighting its area and the translation bar, not the magnifier. */
@@ -76,10 +63,10 @@ export function createReaderState(): ReaderState {
     currentItem: null,
     isPlay: false,
     playPending: false,
-    playMode: 1,
-    abPlayStep: 3,
+    playMode: 'point',
+    abPlayStep: 'loop',
     abPlayPoint: [],
-    testReadStep: 1,
+    testReadStep: 'choose',
     nextSencten: null,
     proportionW: null,
     proportionH: null,
@@ -123,6 +110,9 @@ export function playFlagOf(s: ReaderState): boolean {
   return s.isPlay || s.playPending
 }
 
+/** The modes whose sentences are chosen on the overlay of area pictures, so a page's areas are all cut at once. */
+const choosesOnPictures = (mode: PlayMode) => mode === 'ab' || mode === 'test'
+
 /**
  * The rules of one play mode beyond what every mode shares. Continuous play has
  * built-in rules; A-B repeat and test reading plug theirs in with `useMode`.
@@ -149,54 +139,51 @@ export interface ReaderOptions {
 }
 
 /**
- * The reader's playback rules: play modes, the single sentence end timer, the
- * seek-settling timer, the next sentence and the page change. The page wires
- * it to the pager, the sentence boxes and the control bar.
+ * The reader's rules over its three parts: the sentence player (the sound),
+ * the pager (the page index) and the magnifier (the cut pictures). A tap, a
+ * mode of the control bar, a sentence's end or a page turn comes here, and the
+ * rules tell each part what to do.
  */
 export class ReaderModel {
   readonly state: ReaderState
-  readonly audio: AudioElement
-  /** The sentence end timer. */
-  playTimer: ReturnType<typeof setTimeout> | null = null
+  readonly player: SentencePlayer
+  readonly pager: Pager
+  readonly magnifier: Magnifier
+  readonly addresses: DocumentAddresses
 
   private readonly modes = new Map<PlayMode, PlayModeRules>()
-  private readonly afterRender: () => Promise<unknown>
-  private readonly resolveUrl: (path: string) => Promise<string>
   private readonly onSentence: (frame: Frame) => void
-  private readonly isIOS: boolean
-  private seekTimer: ReturnType<typeof setTimeout> | null = null
-  private translationTimer: ReturnType<typeof setTimeout> | null = null
   private readonly turnTimers = new Set<ReturnType<typeof setTimeout>>()
   private readonly unlisten: Array<() => void> = []
-  /** The page the pager shows, as far as the rules know. */
-  private shownIndex = 0
   /** Counts sentence starts and pauses, so a start that waited for its picture knows it is stale. */
   private playSeq = 0
-  /** The audio was started for a sentence and not paused since. */
-  private audioWanted = false
-  /** The element reported `playing` since the current sentence was started. */
-  private sawPlaying = false
   private left = false
-  private surface: DrawingSurface | null = null
-  /** Counts page geometry changes, so a picture cut for the old size is not kept. */
-  private geometrySeq = 0
-  private captureChain: Promise<unknown> = Promise.resolve()
-  private readonly tempFiles: string[] = []
-  private readonly urls = new Map<string, Promise<string>>()
-  private readonly resolvedUrls = new Map<string, string>()
-  /** The sentence the audio element was last started on. */
-  private soundItem: Frame | null = null
   /** A tap whose sound has started and whose screen has not been shown yet (see `SCREEN_AFTER_SOUND_MS`). */
   private pendingTap: { timer: ReturnType<typeof setTimeout>; finish: () => void } | null = null
 
   constructor(options: ReaderOptions = {}) {
     this.state = options.state ?? createReaderState()
-    this.afterRender = options.afterRender ?? (() => Promise.resolve())
-    this.resolveUrl = options.resolveUrl ?? resolveDocumentUrl
     this.onSentence = options.onSentence ?? (() => {})
-    this.audio = platform.audio.createAudioElement()
-    this.isIOS = platform.systemInfo.get().platform === 'ios'
-    this.modes.set(2, continuousRules)
+    this.addresses = new DocumentAddresses(options.resolveUrl ?? resolveDocumentUrl)
+    const urlOf = (path: string) => this.addresses.urlOf(path)
+    this.player = new SentencePlayer({
+      nextTurn: (fn) => this.nextTurn(fn),
+      current: () => this.state.currentItem,
+      shouldPlay: () => {
+        this.finishPendingTap()
+        return this.state.isPlay && !this.left ? this.state.currentItem : null
+      },
+    })
+    this.pager = new Pager(this.state, {
+      bookId: () => this.bookId,
+      urlOf,
+      busy: () => this.player.wanted,
+      preload: (url) => {
+        if (!this.left) this.player.preloadIdle(url)
+      },
+    })
+    this.magnifier = new Magnifier(this.state, { urlOf, afterRender: options.afterRender ?? (() => Promise.resolve()) })
+    this.modes.set('continuous', continuousRules)
   }
 
   /** Plugs in (or replaces) the rules of a play mode. */
@@ -204,8 +191,17 @@ export class ReaderModel {
     this.modes.set(mode, rules)
   }
 
+  get audio(): AudioElement {
+    return this.player.audio
+  }
+
   get bookId(): string {
     return this.state.queryData.bookId ?? ''
+  }
+
+  /** A loadable address for a documents path, resolved once per path. */
+  urlOf(path: string): Promise<string> {
+    return this.addresses.urlOf(path)
   }
 
   /** The page is loaded with its query. False when the book cannot be shown. */
@@ -216,11 +212,7 @@ export class ReaderModel {
     s.windowWidth = info.windowWidth
     s.windowHeight = info.windowHeight
     s.playSetData = loadPlaySetData()
-    this.unlisten.push(
-      this.audio.on('waiting', () => this.onWaiting()),
-      this.audio.on('seeked', () => this.onSeeked()),
-      this.audio.on('playing', () => this.onPlaying()),
-    )
+    this.player.listen()
     const offResize = platform.systemInfo.onResize?.(() => this.onWindowResize())
     if (offResize) this.unlisten.push(offResize)
     const book = this.bookId ? prepareBook(getStorage(bookDetailKey(this.bookId))) : null
@@ -234,14 +226,13 @@ export class ReaderModel {
     // Opened at a sentence (from the learning report): its page, with it picked out until the pupil taps.
     const asked = query.frameId ? findFrame(book.pages, query.frameId, Number(query.pageNo) || undefined) : null
     const start = asked ? asked.page : startPageIndex(getStorage(beginPageKey(this.bookId)), book.pages.length)
-    s.currentIndex = start
-    this.shownIndex = start
+    this.pager.open(start)
     s.currentSubIndex = asked?.frame ?? 0
     s.currentItem = book.pages[start]?.frames[asked?.frame ?? 0] ?? null
     s.focusId = asked ? (s.currentItem?.id ?? null) : null
-    s.currentLesson = currentLessonFor(book.lessons, start)
-    this.preloadRecordings()
-    this.preloadPage(start)
+    // Every recording's address is resolved up front, so a tap does not wait for it.
+    this.addresses.resolveAll(book.pages.flatMap((p) => p.frames.map((f) => f.mp3url)))
+    this.pager.preload(start)
     return true
   }
 
@@ -249,18 +240,12 @@ export class ReaderModel {
   reloadPlaySetData(): void {
     this.finishPendingTap()
     this.state.playSetData = loadPlaySetData()
-    this.precut(this.shownIndex)
+    this.magnifier.precut(this.pager.shown)
   }
 
   /** A page picture finished loading; the first one fixes the geometry of every page. */
   onPictureLoad(width: number, height: number): void {
-    const s = this.state
-    if (s.proportionW !== null || !(width > 0) || !(height > 0)) return
-    s.bookImg = { width, height }
-    const g = pageGeometry(s.bookImg, s.windowWidth)
-    s.proportionW = g.proportionW
-    s.proportionH = g.proportionH
-    this.precut(this.shownIndex)
+    if (this.magnifier.pictureLoaded(width, height)) this.magnifier.precut(this.pager.shown)
   }
 
   /**
@@ -270,23 +255,11 @@ export class ReaderModel {
    */
   onWindowResize(): void {
     this.finishPendingTap()
-    const s = this.state
     const info = platform.systemInfo.get()
     if (this.left) return
-    s.windowHeight = info.windowHeight
-    // A height change alone (a bar of the browser coming or going) leaves the pages as they are.
-    if (info.windowWidth === s.windowWidth) return
-    s.windowWidth = info.windowWidth
-    if (!s.bookImg) return
-    const g = pageGeometry(s.bookImg, s.windowWidth)
-    s.proportionW = g.proportionW
-    s.proportionH = g.proportionH
-    this.geometrySeq++
-    s.showMagnified = false
-    for (const page of s.pageData) for (const f of page.frames) f.tempImgData = undefined
-    for (const p of this.tempFiles.splice(0)) platform.canvas.releaseTempFile(p)
-    if (s.playMode > 2) void this.cutPageAreas(this.shownIndex)
-    else this.precut(this.shownIndex)
+    if (!this.magnifier.resized(info.windowWidth, info.windowHeight)) return
+    if (choosesOnPictures(this.state.playMode)) void this.magnifier.cutPage(this.pager.shown)
+    else this.magnifier.precut(this.pager.shown)
   }
 
   // ---- the play switch -------------------------------------------------
@@ -325,9 +298,11 @@ export class ReaderModel {
   /** Pauses the audio element; a stall reported afterwards does not start it again. */
   pauseAudio(): void {
     this.finishPendingTap()
-    this.audioWanted = false
-    this.sawPlaying = false
-    this.audio.pause()
+    this.player.pause()
+  }
+
+  clearEndTimer(): void {
+    this.player.clearEndTimer()
   }
 
   // ---- taps, modes and the control bar ---------------------------------
@@ -339,7 +314,7 @@ export class ReaderModel {
     const frame = s.pageData[i]?.frames[j]
     if (!frame || this.left) return
     s.focusId = null
-    if (s.playMode === 3 && s.abPlayStep === 3) return
+    if (s.playMode === 'ab' && s.abPlayStep === 'loop') return
     if (this.modes.get(s.playMode)?.tapFrame?.(this, i, j)) return
     const src = this.soundAtOnce(frame)
     if (!src) {
@@ -349,7 +324,7 @@ export class ReaderModel {
     // The sound starts in the tap's own task; the screen follows a moment later.
     this.playSeq++
     this.clearEndTimer()
-    this.soundFrom(frame, src)
+    this.player.start(frame, src, playbackSpeedOf(s.playSetData))
     const soundAt = Date.now()
     this.pendingTap = {
       timer: setTimeout(() => this.finishPendingTap(), SCREEN_AFTER_SOUND_MS),
@@ -360,9 +335,9 @@ export class ReaderModel {
   /** The recording of a tapped sentence when its sound can start at once: nothing to resolve, no picture to cut first. */
   private soundAtOnce(frame: Frame): string | undefined {
     const s = this.state
-    if (s.playMode !== 1 && s.playMode !== 2) return undefined
-    if (s.playSetData.enlargeContent && !frame.tempImgData) return undefined
-    return this.resolvedUrls.get(frame.mp3url)
+    if (s.playMode !== 'point' && s.playMode !== 'continuous') return undefined
+    if (this.magnifier.enabled && !frame.tempImgData) return undefined
+    return this.addresses.known(frame.mp3url)
   }
 
   /** A tapped sentence becomes the current one and plays (`soundAt`: when its sound was started already, if it was). */
@@ -375,7 +350,7 @@ export class ReaderModel {
     this.clearEndTimer()
     s.isPlay = true
     void this.setAudioInfo(frame, soundAt)
-    this.setIndex(i)
+    this.pager.setIndex(i)
     s.currentSubIndex = j
   }
 
@@ -391,17 +366,17 @@ export class ReaderModel {
     tap.finish()
   }
 
-  changePlayMode(mode: PlayMode = 1, play = true, abStep = 3, testStep = 1): void {
+  changePlayMode(mode: PlayMode = 'point', play = true, abStep: AbStep = 'loop', testStep: TestStep = 'choose'): void {
     this.finishPendingTap()
     const s = this.state
     this.cancelPendingPlay()
     s.playMode = mode
     s.abPlayStep = abStep
     s.testReadStep = testStep
-    s.showMagnified = false
-    if (abStep === 1) s.abPlayPoint = []
+    this.magnifier.hide()
+    if (abStep === 'pickA') s.abPlayPoint = []
     this.setPlay(play)
-    if (mode > 2) void this.cutPageAreas(s.currentIndex)
+    if (choosesOnPictures(mode)) void this.magnifier.cutPage(s.currentIndex)
   }
 
   /** Pause (false) or resume (true) from the control bar; resuming replays the sentence from its start. */
@@ -414,7 +389,7 @@ export class ReaderModel {
     }
     if (!flag) {
       this.cancelPendingPlay()
-      s.showMagnified = false
+      this.magnifier.hide()
       this.clearEndTimer()
     }
     this.setPlay(flag)
@@ -432,13 +407,13 @@ export class ReaderModel {
     if (!frame || this.left) return
     const seq = ++this.playSeq
     const speed = playbackSpeedOf(s.playSetData)
-    const magnify = !!s.playSetData.enlargeContent && s.playMode !== 4
+    const magnify = this.magnifier.enabled && s.playMode !== 'test'
     if (magnify) {
-      this.restartTranslation()
+      this.magnifier.restartTranslation()
       // Mostly cut ahead already; then the sentence starts without waiting a turn.
       if (!frame.tempImgData) {
         try {
-          await this.captureSelectedArea(frame)
+          await this.magnifier.capture(frame)
         } catch {
           // Without its picture the sentence still plays; its area is highlighted instead.
         }
@@ -446,81 +421,45 @@ export class ReaderModel {
       }
     }
     const magnified = magnify && !!frame.tempImgData
-    s.plainPlaying = !s.playSetData.enlargeContent || (magnify && !magnified)
-    if (magnified) {
-      s.magnifiedItem = frame
-      s.showMagnified = true
-    }
-    const start = num(frame.auStart) || 0
-    const length = Math.max(0, (num(frame.auEnd) || 0) - start)
+    s.plainPlaying = !this.magnifier.enabled || (magnify && !magnified)
+    if (magnified) this.magnifier.show(frame)
+    const length = Math.max(0, (num(frame.auEnd) || 0) - (num(frame.auStart) || 0))
     s.playingSeconds = length / speed
 
     // Resolved at load for every recording, so a tap normally starts the sound in its own task.
-    let src = this.resolvedUrls.get(frame.mp3url)
+    let src = this.addresses.known(frame.mp3url)
     try {
-      src ??= await this.urlOf(frame.mp3url)
+      src ??= await this.addresses.urlOf(frame.mp3url)
     } catch {
       if (seq !== this.playSeq || this.left) return
       // The recording is not in the book's folder (a damaged package): say so rather than stay silent.
       platform.toast.show({ title: AUDIO_MISSING_TEXT, icon: 'none', duration: 3000 })
-      s.showMagnified = false
+      this.magnifier.hide()
       this.setPlay(false)
       return
     }
     if (seq !== this.playSeq || this.left) return
-    if (soundAt === null) this.soundFrom(frame, src)
+    if (soundAt === null) this.player.start(frame, src, speed)
     this.onSentence(frame)
 
-    if (s.playMode >= 2) {
+    if (s.playMode !== 'point') {
       const page = Math.floor(num(frame.pageNo)) - 1
       if (page >= 0 && page < s.pageData.length && page !== s.currentIndex) this.followSentence(frame, page)
     }
 
-    this.clearEndTimer()
-    const end = start + length
-    let ranOn = false
-    const timeUp = () => {
-      // Sound starts a little after play() (loading, seeking, the output's own delay), so at
-      // the timer the recording may still be short of the sentence's end: it runs on once by
-      // what is left, rather than losing the last words.
-      if (!ranOn && this.sawPlaying && !this.audio.paused) {
-        ranOn = true
-        const left = ((end - this.audio.currentTime) / speed) * 1000
-        if (left > RUN_ON_IGNORED) {
-          this.playTimer = setTimeout(timeUp, Math.min(left, RUN_ON_MAX))
-          return
-        }
-      }
-      this.playTimer = null
-      if (s.playMode === 4) s.testReadStep = 3
-      this.audioIsPause()
-    }
     // A sentence whose sound a tap started a moment ago has that much less to run.
-    this.playTimer = setTimeout(timeUp, Math.max(0, (1000 * length) / speed - (soundAt === null ? 0 : Date.now() - soundAt)))
-  }
-
-  /** Points the audio element at a sentence's start and plays it, at the set speed. */
-  private soundFrom(frame: Frame, src: string): void {
-    const start = num(frame.auStart) || 0
-    const a = this.audio
-    a.src = src
-    a.autoplay = true
-    a.playbackRate = playbackSpeedOf(this.state.playSetData)
-    // Seek before play: started first, the element would sound from where it stood until the seek lands.
-    a.seek(start)
-    a.startTime = start
-    a.play()
-    this.soundItem = frame
-    this.audioWanted = true
-    this.sawPlaying = false
+    this.player.timeSentence(frame, speed, soundAt === null ? 0 : Date.now() - soundAt, () => {
+      if (s.playMode === 'test') s.testReadStep = 'record'
+      this.audioIsPause()
+    })
   }
 
   /** A sentence's time is up: the play mode decides what follows. */
   audioIsPause(): void {
     this.finishPendingTap()
     const s = this.state
-    s.showMagnified = false
-    if (s.playMode === 1) {
+    this.magnifier.hide()
+    if (s.playMode === 'point') {
       this.setPlay(false)
       return
     }
@@ -560,44 +499,42 @@ export class ReaderModel {
   /** The pupil swiped the pager to `index`. */
   onPagerChange(index: number): void {
     this.finishPendingTap()
-    if (this.left || index === this.shownIndex || !this.state.pageData[index]) return
+    if (this.left || index === this.pager.shown || !this.state.pageData[index]) return
     this.handlePageChange(index)
   }
 
   /** Turns the pager to `index` for the pupil (the lesson catalogue): playback stops as for a swipe. */
   showPage(index: number): void {
     this.finishPendingTap()
-    const s = this.state
-    if (!s.pageData.length) return
-    const i = Math.min(Math.max(0, Math.floor(index) || 0), s.pageData.length - 1)
-    this.setIndex(i)
-    if (i !== this.shownIndex) this.handlePageChange(i)
+    if (!this.state.pageData.length) return
+    const i = this.pager.clamp(index)
+    this.pager.setIndex(i)
+    if (i !== this.pager.shown) this.handlePageChange(i)
   }
 
   /** The catalogue chose a lesson: go to the page where it begins and close the catalogue. */
   jumpPage(beginPage: number): void {
     this.finishPendingTap()
-    const s = this.state
-    s.showLesson = false
-    this.showPage(lessonPageIndex(s.bookInfo?.lessons ?? [], beginPage))
+    this.state.showLesson = false
+    this.showPage(this.pager.lessonIndex(beginPage))
   }
 
   /** The screen can swipe between pages (not while the A-B loop plays, nor in test reading). */
   get swipeEnabled(): boolean {
     const s = this.state
-    return !((s.playMode === 3 && s.abPlayStep === 3) || s.playMode === 4)
+    return !((s.playMode === 'ab' && s.abPlayStep === 'loop') || s.playMode === 'test')
   }
 
   private handlePageChange(i: number): void {
     const s = this.state
-    this.shownIndex = i
-    s.showMagnified = false
+    this.pager.shown = i
+    this.magnifier.hide()
     this.setPlay(false)
     const frames = s.pageData[i]?.frames ?? []
     if (frames.length) s.currentItem = frames[0]
-    this.setIndex(i)
+    this.pager.setIndex(i)
     s.currentSubIndex = 0
-    if (s.playMode === 3 && s.abPlayStep === 3) {
+    if (s.playMode === 'ab' && s.abPlayStep === 'loop') {
       const a = s.abPlayPoint[0]
       const fa = a && a.currentIndex === i ? frames[a.currentSubIndex] : undefined
       if (fa) {
@@ -606,10 +543,10 @@ export class ReaderModel {
       }
     }
     // Test reading starts a sentence only when the pupil chooses one.
-    if (s.playMode >= 2 && s.playMode < 4 && s.abPlayStep > 2) this.playOnNextTurn()
-    if (s.playMode === 3 && s.abPlayStep < 3) void this.cutPageAreas(i)
-    else this.precut(i)
-    this.preloadPage(i)
+    if ((s.playMode === 'continuous' || s.playMode === 'ab') && s.abPlayStep === 'loop') this.playOnNextTurn()
+    if (s.playMode === 'ab' && s.abPlayStep !== 'loop') void this.magnifier.cutPage(i)
+    else this.magnifier.precut(i)
+    this.pager.preload(i)
     this.modes.get(s.playMode)?.pageChanged?.(this, i)
   }
 
@@ -619,143 +556,12 @@ export class ReaderModel {
    */
   private followSentence(frame: Frame, page: number): void {
     const s = this.state
-    this.shownIndex = page
-    this.setIndex(page)
+    this.pager.follow(page)
     const sub = s.pageData[page].frames.indexOf(frame)
     s.currentItem = frame
     s.currentSubIndex = sub < 0 ? 0 : sub
-    this.precut(page)
+    this.magnifier.precut(page)
     this.modes.get(s.playMode)?.pageChanged?.(this, page)
-  }
-
-  private setIndex(i: number): void {
-    const s = this.state
-    const turned = s.currentIndex !== i
-    s.currentIndex = i
-    s.currentLesson = currentLessonFor(s.bookInfo?.lessons ?? [], i)
-    // Kept at once, not only on leaving: a reload or a closed app never says it is leaving.
-    if (turned && s.bookInfo && this.bookId) setStorage(beginPageKey(this.bookId), i)
-  }
-
-  // ---- cut area pictures -----------------------------------------------
-
-  /** Cuts a sentence area's picture out of its page, once; areas are cut one after another. */
-  captureSelectedArea(frame: Frame): Promise<void> {
-    const run = this.captureChain.then(() => this.cutArea(frame))
-    this.captureChain = run.catch(() => undefined)
-    return run
-  }
-
-  /** Cuts the pictures of every area of page `index`, in order; an area that fails is left without one. */
-  async cutPageAreas(index: number): Promise<void> {
-    for (const f of this.state.pageData[index]?.frames ?? []) {
-      await this.captureSelectedArea(f).catch(() => undefined)
-    }
-  }
-
-  /**
-   * Cuts the shown page's area pictures ahead of the taps that will magnify
-   * them, so a tap seldom waits for its picture. Nothing is cut while the
-   * magnifier is switched off.
-   */
-  private precut(index: number): void {
-    if (this.state.playSetData.enlargeContent && this.state.proportionW !== null) void this.cutPageAreas(index)
-  }
-
-  private async cutArea(f: Frame): Promise<void> {
-    if (f.tempImgData || this.left) return
-    const s = this.state
-    if (!s.bookImg || s.proportionW === null || s.proportionH === null) throw new Error('page geometry not known yet')
-    const page = s.pageData.find((p) => p.frames.includes(f))
-    if (!page) throw new Error('frame is on no page')
-    const seq = this.geometrySeq
-    const g = captureGeometry(f, s.bookImg, s.proportionW, s.proportionH, s.windowWidth, s.windowHeight)
-    if (!(g.sw > 0) || !(g.sh > 0)) throw new Error('empty area')
-    const src = await this.urlOf(page.pageUrl)
-    this.surface ??= platform.canvas.createSurface(s.bookImg.width, s.bookImg.height)
-    this.surface.clearRect(0, 0, g.sw, g.sh)
-    await this.surface.drawImage(src, g.sx, g.sy, g.sw, g.sh, 0, 0, g.sw, g.sh)
-    const path = await this.surface.toTempFilePath({ x: 0, y: 0, width: g.sw, height: g.sh, destWidth: g.sw, destHeight: g.sh })
-    if (this.left || seq !== this.geometrySeq) {
-      platform.canvas.releaseTempFile(path)
-      return
-    }
-    this.tempFiles.push(path)
-    f.tempImgData = {
-      width: g.c,
-      height: g.t,
-      scaledWidth: g.c * g.s,
-      scaledHeight: g.t * g.s,
-      left: g.x0,
-      top: g.y0,
-      tempImgPath: path,
-    }
-  }
-
-  /** Before each magnified sentence: hide the translation, let the screen catch up, show it 200 ms later. */
-  private restartTranslation(): void {
-    const s = this.state
-    s.showTranslation = false
-    if (this.translationTimer) clearTimeout(this.translationTimer)
-    this.translationTimer = null
-    void this.afterRender().then(() => {
-      if (this.left) return
-      if (this.translationTimer) clearTimeout(this.translationTimer)
-      this.translationTimer = setTimeout(() => {
-        this.translationTimer = null
-        s.showTranslation = true
-      }, 200)
-    })
-  }
-
-  // ---- audio element events --------------------------------------------
-
-  private onWaiting(): void {
-    // The sentence that sounds: a tap's screen may not have made it the current one yet.
-    const item = this.soundItem ?? this.state.currentItem
-    if (!item) return
-    const start = num(item.auStart) || 0
-    this.audio.startTime = start
-    this.nextTurn(() => {
-      if (!this.audioWanted) return
-      if (this.isIOS) {
-        this.audio.play()
-        this.audio.seek(start)
-      }
-      this.audio.play()
-    })
-  }
-
-  private onPlaying(): void {
-    if (this.audioWanted) this.sawPlaying = true
-  }
-
-  /** Loads the first recording of a page into the idle element, so the first tap on the page starts at once. */
-  private preloadPage(index: number): void {
-    const first = this.state.pageData[index]?.frames[0]
-    if (!first?.mp3url || this.audioWanted) return
-    this.urlOf(first.mp3url)
-      .then((url) => {
-        if (!this.left && !this.audioWanted && this.audio.paused) this.audio.preload(url)
-      })
-      .catch(() => undefined)
-  }
-
-  private onSeeked(): void {
-    if (this.seekTimer) clearTimeout(this.seekTimer)
-    this.seekTimer = setTimeout(() => {
-      this.seekTimer = null
-      this.finishPendingTap()
-      const s = this.state
-      const item = s.currentItem
-      if (!item || !s.isPlay || !this.audio.paused || this.left) return
-      const start = num(item.auStart) || 0
-      this.audio.play()
-      if (Math.round(this.audio.currentTime) !== Math.round(start)) {
-        this.audio.seek(start)
-        this.audio.startTime = start
-      }
-    }, 500)
   }
 
   // ---- hiding and leaving ----------------------------------------------
@@ -767,7 +573,7 @@ export class ReaderModel {
     this.setPlay(false)
     this.pauseAudio()
     // No end timer is left to take the magnifier down: on coming back it would show a sentence that is not playing.
-    this.state.showMagnified = false
+    this.magnifier.hide()
   }
 
   /** The reader is left: stop, forget the timers and remember the page for the next opening. */
@@ -778,28 +584,17 @@ export class ReaderModel {
     this.cancelPendingPlay()
     this.setPlay(false)
     this.pauseAudio()
-    s.playMode = 1
-    s.showMagnified = false
+    s.playMode = 'point'
+    this.magnifier.hide()
     this.clearEndTimer()
     for (const rules of new Set(this.modes.values())) rules.leave?.(this)
-    if (this.seekTimer) clearTimeout(this.seekTimer)
-    if (this.translationTimer) clearTimeout(this.translationTimer)
     for (const t of this.turnTimers) clearTimeout(t)
     this.turnTimers.clear()
-    if (s.bookInfo && this.bookId) setStorage(beginPageKey(this.bookId), s.currentIndex)
+    this.pager.remember()
     this.left = true
     for (const off of this.unlisten.splice(0)) off()
-    this.audio.destroy()
-    this.surface?.destroy()
-    this.surface = null
-    for (const p of this.tempFiles.splice(0)) platform.canvas.releaseTempFile(p)
-  }
-
-  // ---- helpers ---------------------------------------------------------
-
-  clearEndTimer(): void {
-    if (this.playTimer) clearTimeout(this.playTimer)
-    this.playTimer = null
+    this.player.destroy()
+    this.magnifier.destroy()
   }
 
   /** Runs `fn` after the current event has been handled (cancelled when the reader is left). */
@@ -809,25 +604,6 @@ export class ReaderModel {
       if (!this.left) fn()
     }, 0)
     this.turnTimers.add(t)
-  }
-
-  /** A loadable address for a documents path, resolved once per path. */
-  urlOf(path: string): Promise<string> {
-    let p = this.urls.get(path)
-    if (!p) {
-      p = this.resolveUrl(path)
-      this.urls.set(path, p)
-      p.then(
-        (url) => this.resolvedUrls.set(path, url),
-        () => this.urls.delete(path),
-      )
-    }
-    return p
-  }
-
-  /** Resolves every recording's address up front, so a tap does not wait for it. */
-  private preloadRecordings(): void {
-    for (const page of this.state.pageData) for (const f of page.frames) if (f.mp3url) this.urlOf(f.mp3url).catch(() => undefined)
   }
 }
 

@@ -30,7 +30,7 @@ function bookWith24to50() {
 
 /** Enters test reading as the bar does once the permission is settled. */
 function enter(rig: ModesRig) {
-  rig.modes.changePlayMode(4, false, 3, 1)
+  rig.modes.changePlayMode('test', false, 'loop', 'choose')
 }
 
 const step = (rig: ModesRig) => rig.reader.state.testReadStep
@@ -50,14 +50,14 @@ describe('countdown', () => {
     enter(rig)
     tr(rig).choose(0, 1)
     await vi.advanceTimersByTimeAsync(0)
-    expect(step(rig)).toBe(2)
+    expect(step(rig)).toBe('listen')
     expect(rig.audio.callsOf('seek').pop()?.value).toBe(2.4)
     expect(tr(rig).state).toMatchObject({ countNum: 3, recordNum: 6 })
     expect(rig.reader.state.showMagnified).toBe(false)
 
     await vi.advanceTimersByTimeAsync(2600)
     // The stretch is over: the audio is paused and the pupil's turn shows, not yet recording.
-    expect(step(rig)).toBe(3)
+    expect(step(rig)).toBe('record')
     expect(rig.audio.paused).toBe(true)
     expect(recorder.starts).toHaveLength(0)
     expect(tr(rig).state.countNum).toBe(1)
@@ -76,9 +76,9 @@ describe('countdown', () => {
     enter(rig)
     tr(rig).choose(0, 1)
     await vi.advanceTimersByTimeAsync(1732)
-    expect(step(rig)).toBe(2)
+    expect(step(rig)).toBe('listen')
     await vi.advanceTimersByTimeAsync(2)
-    expect(step(rig)).toBe(3)
+    expect(step(rig)).toBe('record')
     expect(tr(rig).state.sentenceSeconds).toBeCloseTo(1.733, 3)
     await vi.advanceTimersByTimeAsync(1260)
     expect(recorder.starts).toHaveLength(0)
@@ -94,7 +94,7 @@ describe('countdown', () => {
     tr(rig).tapMic()
     await vi.advanceTimersByTimeAsync(0)
     expect(recorder.starts).toHaveLength(1)
-    expect(step(rig)).toBe(3)
+    expect(step(rig)).toBe('record')
     // The book's voice stops so it is not recorded over.
     expect(rig.audio.paused).toBe(true)
     await vi.advanceTimersByTimeAsync(5000)
@@ -109,7 +109,7 @@ describe('countdown', () => {
     tr(rig).choose(0, 1)
     await vi.advanceTimersByTimeAsync(1500)
     rig.modes.quitTestReading()
-    expect(rig.reader.state.playMode).toBe(1)
+    expect(rig.reader.state.playMode).toBe('point')
     expect(rig.audio.paused).toBe(true)
     await vi.advanceTimersByTimeAsync(10_000)
     expect(recorder.starts).toHaveLength(0)
@@ -132,7 +132,7 @@ describe('recording and the score', () => {
     enter(rig)
     await readAloud(rig, 0)
     expect(fakes.toast.titles).toEqual(['开始录音', '录音结束'])
-    expect(step(rig)).toBe(4)
+    expect(step(rig)).toBe('result')
     expect(tr(rig).state.isEvaluating).toBe(true)
     const up = fakes.uploader.uploads[0]
     // Beside the text, which sentence it is, so the service can compare with the book's voice.
@@ -161,7 +161,7 @@ describe('recording and the score', () => {
     expect(fakes.toast.titles).toEqual(['开始录音', '录音结束'])
     expect(recorder.stops).toBe(1)
     expect(fakes.uploader.uploads).toHaveLength(1)
-    expect(step(rig)).toBe(4)
+    expect(step(rig)).toBe('result')
   })
 
   it('a tap while the recorder stops by itself at its maximum is no failure either', async () => {
@@ -176,7 +176,7 @@ describe('recording and the score', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(fakes.toast.titles).toEqual(['开始录音'])
     expect(fakes.uploader.uploads).toHaveLength(1)
-    expect(step(rig)).toBe(4)
+    expect(step(rig)).toBe('result')
   })
 
   it('a recording that reaches its maximum is scored the same way', async () => {
@@ -187,7 +187,7 @@ describe('recording and the score', () => {
     recorder.finish()
     await vi.advanceTimersByTimeAsync(0)
     expect(fakes.uploader.uploads).toHaveLength(1)
-    expect(step(rig)).toBe(4)
+    expect(step(rig)).toBe('result')
   })
 
   it.each([
@@ -205,7 +205,7 @@ describe('recording and the score', () => {
     expect(tr(rig).state.isEvaluating).toBe(false)
     expect(fakes.toast.titles).toContain('评测失败')
     // Back to choosing, with the bar's row to leave.
-    expect(step(rig)).toBe(1)
+    expect(step(rig)).toBe('choose')
   })
 
   it('"×" goes back to choosing; "重新录制" reads the same sentence again', async () => {
@@ -214,14 +214,14 @@ describe('recording and the score', () => {
     await readAloud(rig, 1)
     await vi.advanceTimersByTimeAsync(0)
     tr(rig).closeResult()
-    expect(step(rig)).toBe(1)
+    expect(step(rig)).toBe('choose')
     expect(tr(rig).state.isEvaluating).toBe(false)
 
     await readAloud(rig, 1)
     rig.audio.clearCalls()
     tr(rig).retry()
     await vi.advanceTimersByTimeAsync(0)
-    expect(step(rig)).toBe(2)
+    expect(step(rig)).toBe('listen')
     expect(tr(rig).state.isEvaluating).toBe(false)
     expect(rig.audio.callsOf('seek').map((c) => c.value)).toEqual([4])
     expect(tr(rig).state.countNum).toBe(3)
@@ -233,7 +233,7 @@ describe('recording and the score', () => {
     await readAloud(rig, 1)
     tr(rig).next()
     expect(rig.reader.state.currentSubIndex).toBe(2)
-    expect(step(rig)).toBe(2)
+    expect(step(rig)).toBe('listen')
     await vi.advanceTimersByTimeAsync(3000)
     tr(rig).tapMic()
     await vi.advanceTimersByTimeAsync(0)
@@ -266,7 +266,7 @@ describe('recording and the score', () => {
     recorder.finish()
     await vi.advanceTimersByTimeAsync(0)
     expect(fakes.uploader.uploads).toHaveLength(0)
-    expect(rig.reader.state.playMode).toBe(1)
+    expect(rig.reader.state.playMode).toBe('point')
   })
 
   it('leaving the reader while the score is on its way shows nothing afterwards', async () => {
@@ -292,7 +292,7 @@ describe('recording and the score', () => {
     rig.reader.jumpPage(2)
     await vi.advanceTimersByTimeAsync(5000)
     expect(rig.reader.state.currentIndex).toBe(1)
-    expect(step(rig)).toBe(1)
+    expect(step(rig)).toBe('choose')
     expect(tr(rig).state.isEvaluating).toBe(false)
     expect(rig.audio.callsOf('seek')).toEqual([])
     expect(recorder.starts).toHaveLength(1)
@@ -310,7 +310,7 @@ describe('recording and the score', () => {
     tr(rig).tapMic()
     await vi.advanceTimersByTimeAsync(0)
     expect(fakes.toast.titles).toEqual([text])
-    expect(step(rig)).toBe(2)
+    expect(step(rig)).toBe('listen')
   })
 
   it('when stopping fails the pupil is told and keeps recording', async () => {
@@ -322,7 +322,7 @@ describe('recording and the score', () => {
     tr(rig).tapMic()
     await vi.advanceTimersByTimeAsync(0)
     expect(fakes.toast.titles).toContain('停止录音失败')
-    expect(step(rig)).toBe(3)
+    expect(step(rig)).toBe('record')
     expect(fakes.uploader.uploads).toHaveLength(0)
   })
 

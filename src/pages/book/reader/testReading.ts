@@ -4,7 +4,7 @@ import { uploadPaths } from '@/api'
 import { platform, speechRecorderOptions, type AudioElement, type Recorder, type RecordingFile } from '@/platform'
 import { recordTestReading } from '@/utils/learningRecord'
 import type { PlayModeRules, ReaderModel } from './readerModel'
-import { num, type Frame } from './types'
+import { num, type Frame, type TestStep } from './types'
 
 /** One word of the sentence and its score, 0 to 100. */
 export interface WordScore {
@@ -211,22 +211,22 @@ export class TestReading {
         this.choose(i, j)
         return true
       },
-      // The reader has already moved on to step 3.
+      // The reader has already moved on to the record step.
       timeUp: () => this.reader.pauseAudio(),
       pageChanged: () => this.onPageChanged(),
       leave: () => this.leave(),
     }
   }
 
-  private setStep(step: number): void {
+  private setStep(step: TestStep): void {
     this.reader.state.testReadStep = step
   }
 
-  /** A sentence of the shown page is chosen (step 1, or over the result panel). */
+  /** A sentence of the shown page is chosen (while choosing, or over the result panel). */
   choose(i: number, j: number): void {
     const s = this.reader.state
     const frame = s.pageData[i]?.frames[j]
-    if (!frame || s.playMode !== 4 || this.state.recording || this.starting) return
+    if (!frame || s.playMode !== 'test' || this.state.recording || this.starting) return
     this.generation++
     this.hidePanel()
     this.stopPlayer()
@@ -242,7 +242,7 @@ export class TestReading {
     this.state.sentenceSeconds = length / speed
     this.state.round++
     void this.reader.setAudioInfo(frame)
-    this.setStep(2)
+    this.setStep('listen')
     this.startCountdown(countdownSeconds(frame))
   }
 
@@ -265,15 +265,15 @@ export class TestReading {
   }
 
   /**
-   * The microphone button. At step 2 it starts recording at once, ending the
-   * countdown so that its end cannot touch the recording; at step 3 it ends the
+   * The microphone button. While the sentence is heard it starts recording at once, ending the
+   * countdown so that its end cannot touch the recording; at the record step it ends the
    * recording, or starts it when the sentence has ended before the countdown.
    */
   tapMic(): void {
     const step = this.reader.state.testReadStep
-    if ((step !== 2 && step !== 3) || this.stopping) return
+    if ((step !== 'listen' && step !== 'record') || this.stopping) return
     if (this.state.recording) {
-      if (step === 3) void this.stopRecording()
+      if (step === 'record') void this.stopRecording()
       return
     }
     this.stopCountdown()
@@ -281,14 +281,14 @@ export class TestReading {
   }
 
   async startRecording(): Promise<void> {
-    if (this.starting || this.state.recording || this.reader.state.playMode !== 4) return
+    if (this.starting || this.state.recording || this.reader.state.playMode !== 'test') return
     if (!this.recorder) {
       toast('录音功能初始化失败')
       return
     }
     const gen = this.generation
     // The book's own voice must not end up in the pupil's recording.
-    this.reader.clearEndTimer()
+    this.reader.player.clearEndTimer()
     this.reader.pauseAudio()
     this.starting = true
     try {
@@ -305,7 +305,7 @@ export class TestReading {
       return
     }
     this.state.recording = true
-    this.setStep(3)
+    this.setStep('record')
     toast('开始录音')
   }
 
@@ -313,7 +313,7 @@ export class TestReading {
     if (!this.recorder || this.stopping) return
     // Its maximum duration ran out and it is stopping by itself: the stop event follows.
     if (!this.recorder.recording) return
-    this.setStep(3)
+    this.setStep('record')
     // The recorder takes a moment to hand over the file; a second tap meanwhile is the same stop, not a failed one.
     this.stopping = true
     try {
@@ -346,7 +346,7 @@ export class TestReading {
     this.state.result = emptyResult()
     this.state.isEvaluating = true
     this.state.scoring = true
-    this.setStep(4)
+    this.setStep('result')
     const frame = this.reader.state.currentItem
     let body: string
     try {
@@ -400,7 +400,7 @@ export class TestReading {
   /** The panel closes; the bar offers its row again so the pupil can pick a sentence or leave. */
   private evaluationFailed(): void {
     this.hidePanel()
-    this.setStep(1)
+    this.setStep('choose')
     toast('评测失败')
   }
 
@@ -415,7 +415,7 @@ export class TestReading {
    */
   private onPageChanged(): void {
     const step = this.reader.state.testReadStep
-    if (step !== 1 && step !== 4) return
+    if (step !== 'choose' && step !== 'result') return
     this.closeResult()
   }
 
@@ -424,7 +424,7 @@ export class TestReading {
     this.generation++
     this.stopPlayer()
     this.hidePanel()
-    this.setStep(1)
+    this.setStep('choose')
   }
 
   /** "重新录制": the same sentence again. */
@@ -449,7 +449,7 @@ export class TestReading {
   /** The speaker: plays the last recording from its start. */
   playRecording(): void {
     if (!this.state.recordFile) return
-    this.reader.clearEndTimer()
+    this.reader.player.clearEndTimer()
     this.reader.pauseAudio()
     this.player ??= platform.audio.createAudioElement()
     this.player.autoplay = true
@@ -472,7 +472,7 @@ export class TestReading {
     this.state.recording = false
     this.hidePanel()
     this.stopPlayer()
-    this.reader.clearEndTimer()
+    this.reader.player.clearEndTimer()
     this.reader.pauseAudio()
   }
 

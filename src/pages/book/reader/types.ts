@@ -58,7 +58,17 @@ export interface BookDetail {
   lessons: Lesson[]
 }
 
-export type PlayMode = 1 | 2 | 3 | 4
+/** Point reading (a tap plays one sentence), continuous play, A-B repeat and test reading. */
+export type PlayMode = 'point' | 'continuous' | 'ab' | 'test'
+
+/** A-B repeat: choosing point A, choosing point B, then the loop from A through B. */
+export type AbStep = 'pickA' | 'pickB' | 'loop'
+
+/**
+ * Test reading: choosing a sentence, hearing it (with the countdown to the
+ * recording), recording (or the sentence over), the score.
+ */
+export type TestStep = 'choose' | 'listen' | 'record' | 'result'
 
 /** One point of A-B repeat: a page of the pager and a frame on it. */
 export interface AbPoint {

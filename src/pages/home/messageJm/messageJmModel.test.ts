@@ -155,3 +155,31 @@ describe('opening the chat', () => {
     expect(decodeAgentFrame('"text"')).toBeNull()
   })
 })
+
+describe('a reply the network loses', () => {
+  it('a socket that cannot open keeps the message waiting; "重试" sends it and lists it once', () => {
+    ask('你好呀')
+    socket().fail()
+    expect(model.socket.failed).toBe(true)
+    expect(model.state.chatList).toHaveLength(1)
+    model.retry()
+    socket().open()
+    expect(socket().sentJson).toEqual([{ aiAgentId: '3', message: '你好呀', userId: '7', accessToken: 'tok' }])
+    expect(model.state.chatList.map((m) => m.message)).toEqual(['<p>你好</p>', '你好呀'])
+  })
+
+  it('a drop mid-reply: "重试" takes the partial reply away and asks the same message, listed once', () => {
+    ask('讲个故事')
+    socket().open()
+    socket().receive(text('从前'))
+    socket().peerClose(1006)
+    expect(model.socket.failed).toBe(true)
+    model.retry()
+    socket().open()
+    expect(socket().sentJson.map((f) => (f as { message: string }).message)).toEqual(['讲个故事'])
+    socket().receive(text('有座山'), END)
+    expect(model.state.chatList.map((m) => m.role)).toEqual(['assistant', 'user', 'assistant'])
+    expect(model.state.chatList.at(-1)?.markdown).toBe('有座山')
+    expect(model.socket.failed).toBe(false)
+  })
+})

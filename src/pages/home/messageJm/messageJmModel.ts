@@ -73,8 +73,10 @@ export class MessageJmModel {
     isMounted: true,
   })
   readonly session: ChatSession
-  /** The message waiting for the socket; it goes into the list once it is sent. */
-  private waiting: { text: string; role: string } | null = null
+  /** The message waiting for the socket; it goes into the list once it is sent, unless it is there already (a retry). */
+  private waiting: { text: string; role: string; listed?: boolean } | null = null
+  /** The message sent last, asked again by "重试" when its reply was lost. */
+  private lastSent: { text: string; role: string } | null = null
 
   constructor(private view: { scrollToBottom(): void }) {
     const s = this.state
@@ -98,14 +100,25 @@ export class MessageJmModel {
       onSent: () => {
         const sent = this.waiting
         this.waiting = null
-        if (sent) s.chatList.push({ id: '', userId: '', accessToken: '', aiAgentId: s.id, message: sent.text, createdDate: '', role: sent.role, choiceList: '' })
+        if (sent) this.lastSent = { text: sent.text, role: sent.role }
+        if (sent && !sent.listed) s.chatList.push({ id: '', userId: '', accessToken: '', aiAgentId: s.id, message: sent.text, createdDate: '', role: sent.role, choiceList: '' })
         s.userInput = ''
         s.focusInput = false
         this.scrollToBottom()
       },
       onPiece: () => this.scrollToBottom(),
       decode: decodeAgentFrame,
+      dropPartialReply: () => {
+        if (s.chatList[s.chatList.length - 1]?.role === 'assistant') s.chatList.pop()
+      },
     })
+  }
+
+  /** "重试" on a reply the network lost: the message again, shown once. */
+  retry() {
+    // A message whose socket never opened is still waiting; one that went out is in the list already.
+    if (!this.waiting && this.lastSent) this.waiting = { ...this.lastSent, listed: true }
+    this.session.retry()
   }
 
   get socket() {

@@ -1,3 +1,4 @@
+import { TransportError } from '@/platform'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -55,14 +56,24 @@ describe('course player', () => {
   })
 
   it.each([
-    ['data null', { code: 0, message: '', data: null }, null],
+    ['data null', { code: 0, message: '', data: null }, ''],
     ['a refusal', { code: 1, message: '课程不存在', data: null }, '课程不存在'],
-  ])('a reply with %s leaves the page empty', async (_label, body, toast) => {
+  ])('a reply with %s leaves the page without a course', async (_label, body, failed) => {
     const { p, loaded } = open(body)
     await loaded
     expect(p.state.loaded).toBe(true)
     expect(p.state.videoData).toBeNull()
-    expect(fakes.toast.titles).toEqual(toast ? [toast] : [])
+    expect(p.state.failed).toBe(failed)
+  })
+
+  it('without a network the page leaves its loading state, says so, and "重试" brings the course', async () => {
+    fakes.http.reply(() => new TransportError('网络连接失败，请检查网络'))
+    const p = new CoursePlayer(reactive(createCoursePlayerState()))
+    await p.load('7')
+    expect([p.state.loaded, p.state.failed, p.state.videoData]).toEqual([true, '网络不可用', null])
+    fakes.http.reply(() => ({ statusCode: 200, data: { code: 0, message: '', data: DETAIL } }))
+    await p.load(p.state.id)
+    expect([p.state.failed, p.state.thisplayvideo?.name]).toEqual(['', '时分秒'])
   })
 
   it('a course without episodes shows no video and an empty list', async () => {

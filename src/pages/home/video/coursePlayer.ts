@@ -1,4 +1,4 @@
-import { api } from '@/api'
+import { api, failureText } from '@/api'
 import { toast } from '@/utils'
 import type { CourseDetail, CourseEpisode } from '@server/contract/course'
 
@@ -20,9 +20,11 @@ export interface CoursePlayerState {
   thisplayvideo: CourseEpisode | null
   /** The detail request was answered (either way): until then the page shows it is loading. */
   loaded: boolean
+  /** Why the course could not be had ('' when it could): shown with "重试". */
+  failed: string
 }
 
-export const createCoursePlayerState = (): CoursePlayerState => ({ id: '', videoData: null, thisplayvideo: null, loaded: false })
+export const createCoursePlayerState = (): CoursePlayerState => ({ id: '', videoData: null, thisplayvideo: null, loaded: false, failed: '' })
 
 /** The course player's rules: the course, the episode playing and the favourite mark. */
 export class CoursePlayer {
@@ -33,10 +35,12 @@ export class CoursePlayer {
 
   async load(id: string): Promise<void> {
     this.state.id = id
+    this.state.loaded = false
+    this.state.failed = ''
     const res = await api.getVideoDetail({ courseId: Number(id) })
     this.state.loaded = true
     if (Number(res?.code) !== 0) {
-      toast(res?.message || '课程加载失败')
+      this.state.failed = failureText(res, '课程加载失败')
       return
     }
     const d = res.data

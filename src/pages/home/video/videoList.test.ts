@@ -111,12 +111,13 @@ describe('category paging', () => {
     await flush()
     refuse = true
     await scrollToEnd(list, 1)
-    expect(fakes.toast.titles).toEqual(['服务繁忙'])
+    expect(list.state.failed).toBe('服务繁忙')
     expect(list.state.datalist).toHaveLength(10)
     refuse = false
     await scrollToEnd(list, 1)
     expect(fakes.http.requests.map((r) => r.data?.pageNo)).toEqual([0, 1, 1])
     expect(list.state.datalist).toHaveLength(15)
+    expect(list.state.failed).toBe('')
   })
 
   it('a first load that never came back can be asked for again by pulling down, and the spinner stops', async () => {

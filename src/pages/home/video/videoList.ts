@@ -1,4 +1,4 @@
-import { api } from '@/api'
+import { api, failureText } from '@/api'
 import { buildUrl } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
@@ -20,6 +20,8 @@ export interface VideoListState {
   loadall: boolean
   /** A first page (or its refusal) has come: an empty list then means "no courses". */
   loaded: boolean
+  /** Why the last page did not come ('' when it did): shown with "重试". */
+  failed: string
 }
 
 export const createVideoListState = (): VideoListState => ({
@@ -30,6 +32,7 @@ export const createVideoListState = (): VideoListState => ({
   total: 0,
   loadall: false,
   loaded: false,
+  failed: '',
 })
 
 export const courseUrl = (id: CourseSummary['id']) => buildUrl('pages/home/video/detail', { id })
@@ -75,6 +78,12 @@ export class VideoCategoryList {
     void this.getlistvide(0)
   }
 
+  /** "重试": the page that failed, the first one when nothing is listed yet. */
+  retry(): void {
+    if (this.busy) return
+    void this.getlistvide(this.state.datalist.length ? 1 : 0)
+  }
+
   reachBottom(): void {
     if (this.state.loadall || this.busy || !this.state.loaded) return
     void this.getlistvide(1)
@@ -103,9 +112,10 @@ export class VideoCategoryList {
     if (mode === 0) this.stopRefresh()
     if (Number(res?.code) !== 0) {
       s.loaded = true
-      toast(res?.message || '视频加载失败，请下拉重试')
+      s.failed = failureText(res, '视频加载失败')
       return
     }
+    s.failed = ''
     s.total = total
     s.pageNo = pageNo
     s.loaded = true

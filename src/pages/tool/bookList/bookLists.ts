@@ -1,8 +1,8 @@
 import type { BookRecord, Publisher } from '@server/contract/book'
 import type { GoalBook, GoalCategory } from '@server/contract/learningGoals'
 import { api } from '@/api'
-import { settings } from '@/app/settings'
 import { platform } from '@/platform'
+import { openStrokePage } from '@/utils/navigation'
 import { getStorage, setStorage } from '@/utils'
 import { gradeOptions } from '@/utils/grades'
 import { GOALS_PATH_KEY, lessonPath } from '../learningGoal/goals'
@@ -149,9 +149,7 @@ export class TextbookList {
   }
 
   strokes(book: BookRecord): Promise<void> {
-    const base = settings.strokeWritingUrl
-    setStorage('webViewData', { src: `${base}${base.includes('?') ? '&' : '?'}bookId=${encodeURIComponent(book.id)}` })
-    return platform.router.navigateTo('/pages/webview/index')
+    return openStrokePage(book.id)
   }
 
   spell(book: BookRecord): Promise<void> {

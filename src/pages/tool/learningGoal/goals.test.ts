@@ -92,7 +92,7 @@ describe('the switcher and the textbook list', () => {
     await list.changeGrade('3b')
     expect(getStorage('bookListActiveItem')).toEqual({ gradeId: '3b', gradeName: '3年级下', publisherId: 'LTB', publisherName: '蓝天版', subjectId: 'CN' })
     await list.strokes(list.state.books[1])
-    expect(getStorage('webViewData')).toEqual({ src: `${settings.strokeWritingUrl}?bookId=b` })
+    expect(getStorage('webViewData')).toEqual({ src: `${settings.strokeWritingUrl}?bookId=b`, title: '汉字笔画' })
     fake.http.reply(() => reply(null))
     await list.loadBooks()
     expect(list.state.books).toEqual([])

@@ -1,8 +1,8 @@
 import type { LessonEntry } from '@server/contract/words'
-import { api } from '@/api'
+import { api, failureText } from '@/api'
 import { buildUrl } from '@/app/routes'
 import { platform } from '@/platform'
-import { getStorage, setStorage, toast } from '@/utils'
+import { getStorage, setStorage } from '@/utils'
 import { lastLessonKey, lastLessonMark } from './units'
 
 export type { LessonEntry }
@@ -22,6 +22,8 @@ export interface UnitListState {
   publishingId: string
   lessonList: LessonEntry[]
   loaded: boolean
+  /** Why the units could not be had ('' when they could): shown with "重试". */
+  failed: string
   /** The stored mark: book id followed by the lesson id opened last. */
   mark: string
   /** Which exercise a tapped row opens; `type` 2 in the query starts on the listening test. */
@@ -29,7 +31,7 @@ export interface UnitListState {
 }
 
 export function createUnitListState(): UnitListState {
-  return { query: {}, bookName: '', publishingId: '', lessonList: [], loaded: false, mark: '', type: 1 }
+  return { query: {}, bookName: '', publishingId: '', lessonList: [], loaded: false, failed: '', mark: '', type: 1 }
 }
 
 export class UnitList {
@@ -47,9 +49,10 @@ export class UnitList {
 
   async getUnitList(): Promise<void> {
     const s = this.state
+    s.failed = ''
     const res = await api.getUnitList({ ...s.query, bookId: s.query.bookId ?? '' })
     if (res?.code !== 0) {
-      toast(res?.message || '单元加载失败')
+      s.failed = failureText(res, '单元加载失败')
       return
     }
     s.bookName = String(res.data?.bookName ?? s.query.bookName ?? '')

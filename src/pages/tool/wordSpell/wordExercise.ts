@@ -4,8 +4,16 @@ import { settings } from '@/app/settings'
 import { platform, type AudioElement } from '@/platform'
 import { setStorage, toast } from '@/utils'
 import { recordWordTest } from '@/utils/learningRecord'
+import { shareContent } from '@/utils/share'
 import { makeResult, type TestResult } from './result'
 import { findUnit, movedUnitKey } from './units'
+
+/** What a shared result says: the unit, the exercise and the score, for the parents' group. */
+export function shareText(kind: 'spelling' | 'listening', r: Pick<TestResult, 'unitName' | 'grade' | 'konwWord' | 'wordNum'>): string {
+  const exercise = kind === 'spelling' ? '单词听写' : '听力测试'
+  const unit = r.unitName ? `${r.unitName} ` : ''
+  return `${unit}${exercise}得了${r.grade}分，${r.wordNum}个单词对了${r.konwWord}个`
+}
 
 export const SHARE_TITLE = '教材点读机,帮助小学生趣味学英语,提升英语成绩必备神器'
 
@@ -164,9 +172,8 @@ export abstract class WordExercise<W, S extends ExerciseState<W>> {
 
   /** The overview's "分享成绩到家长群": the system share sheet, or the address onto the clipboard. */
   async share(): Promise<void> {
-    const outcome = await platform.share.sharePage({ title: SHARE_TITLE })
-    if (outcome === 'copied') toast('链接已复制，可粘贴到家长群')
-    else if (outcome === 'unavailable') toast('当前环境不支持分享')
+    const result = this.state.resultData
+    await shareContent({ title: SHARE_TITLE, text: result ? shareText(this.kind, result) : SHARE_TITLE })
   }
 
   stopAudio(): void {

@@ -11,6 +11,7 @@ import { ALPHABET, buildTiles, clearAttempt, newAttempt, placeTile, type Attempt
 import { createUnitListState, UnitList } from './unitListModel'
 import { findUnit } from './units'
 import { createWordSpellState, WordSpell, type SpellWord } from './wordSpellModel'
+import { shareText } from './wordExercise'
 
 /** A repeatable random source, so a failing case fails the same way every run. */
 function seeded(seed = 7) {
@@ -99,6 +100,13 @@ describe('scoring and the result texts', () => {
     expect(r).toEqual({ unitName: 'Unit 1 Hello!', wordNum: n, konwWord: known, grade, nextLessonId: '1102' })
     expect(resultLine(r)).toBe(line)
     expect(resultPicture(r)).toBe(picture)
+  })
+
+  it.each([
+    ['spelling', 'unit1 Hello!', '单词听写'],
+    ['listening', '', '听力测试'],
+  ] as const)('a shared %s result carries its unit and score', (kind, unit, exercise) => {
+    expect(shareText(kind, makeResult(4, 1, unit))).toBe(`${unit ? unit + ' ' : ''}${exercise}得了75分，4个单词对了3个`)
   })
 })
 
@@ -216,6 +224,11 @@ describe('the spelling page', () => {
     expect(readQueue().map((e) => e.event)).toEqual([
       expect.objectContaining({ kind: 'spelling', bookId: 'b1', unitId: 11, unitName: 'Unit 1 T11', right: ['cat', 'dog'], wrong: ['I\'m'] }),
     ])
+    // A shared result names its unit and score; the link lands on the clipboard where no share sheet exists.
+    fake.share.outcome = 'copied'
+    await page.share()
+    expect(fake.share.shared.at(-1)?.text).toBe('unit1 T11 单词听写得了67分，3个单词对了2个')
+    expect(fake.toast.titles.at(-1)).toBe('链接已复制，可粘贴到家长群')
 
     page.initData(true)
     expect(page.state).toMatchObject({ isOver: false, errorChecked: [], current: { index: 0 } })
@@ -300,6 +313,18 @@ describe('the listening test', () => {
 })
 
 describe('the unit list', () => {
+  it('a list the service could not give says why; "重试" asks again', async () => {
+    const service = fake.http.handler
+    fake.http.reply(() => ({ statusCode: 200, data: { code: 1, data: null, message: '课本不存在' } }))
+    const list = new UnitList(createUnitListState())
+    list.init({ bookId: 'b1', type: '1' })
+    await flush()
+    expect([list.state.failed, list.state.loaded]).toEqual(['课本不存在', false])
+    fake.http.reply(service)
+    await list.getUnitList()
+    expect([list.state.failed, list.state.loaded]).toEqual(['', true])
+  })
+
   it('shows the stored mark, moves it on a tap and opens the chosen exercise with the unit to look up', async () => {
     setStorage('wordSpell-b1', 'b112')
     const list = new UnitList(createUnitListState())
