@@ -227,7 +227,7 @@ describe('the spelling page', () => {
     // A shared result names its unit and score; the link lands on the clipboard where no share sheet exists.
     fake.share.outcome = 'copied'
     await page.share()
-    expect(fake.share.shared.at(-1)?.text).toBe('unit1 T11 单词听写得了67分，3个单词对了2个')
+    expect(fake.share.shared.at(-1)?.text).toBe('Unit 1 T11 单词听写得了67分，3个单词对了2个')
     expect(fake.toast.titles.at(-1)).toBe('链接已复制，可粘贴到家长群')
 
     page.initData(true)
