@@ -60,7 +60,7 @@ export const routes: readonly RouteDef[] = [
   r('pages/tool/chineseClassics/lesson', '国学经典', 'own'),
   r('pages/tool/chineseClassics/detail', '国学经典', 'own'),
   r('pages/home/messageJm/messageJm', '聊天界面', 'own'),
-  r('pages/tool/wordSpell/unitList', '听力测试', 'system'),
+  r('pages/tool/wordSpell/unitList', '单词拼写', 'system'),
   r('pages/tool/wordSpell/wordSpell', '单词拼写', 'system'),
   r('pages/tool/wordSpell/soundTest', '听力测试', 'system'),
   r('pages/aiDuih/aiDuih', 'AI对话', 'own', { tab: 3, topLevel: true }),
