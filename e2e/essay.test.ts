@@ -9,7 +9,7 @@ test('a pupil has the offline helper write an essay, copies it and writes anothe
   page.on('websocket', (ws) => ws.on('framesent', (f) => frames.push(String(f.payload))))
   await loginAs(page)
   await page.goto('/pages/aiLearn/aiLearn')
-  await frame(page, 'pages/aiLearn/aiLearn').getByRole('button', { name: /AI写作/ }).click()
+  await frame(page, 'pages/aiLearn/aiLearn').getByRole('button', { name: /AI写作.*秒出优质范文/ }).click()
 
   const form = frame(page, 'pages/essay/generate')
   await expect(form.getByRole('tab', { name: '语文作文' })).toHaveAttribute('aria-selected', 'true')

@@ -2,6 +2,7 @@ import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './app/global.css'
 import { installPlatform } from './platform'
+import { settings } from './app/settings'
 import { createBrowserPlatform } from './platform/browser'
 import { PageHost, browserHistory } from './app/pageHost'
 import PageHostView from './app/PageHostView.vue'
@@ -11,7 +12,7 @@ import { startLearningSync } from './utils/learningRecord'
 import { mendLibraryMarkup } from './app/libraryMarkup'
 
 const host = new PageHost(browserHistory(), loadPageComponent)
-installPlatform(createBrowserPlatform(host))
+installPlatform(createBrowserPlatform(host, settings))
 // Packages left behind by a tab that was closed while it downloaded or unpacked them.
 void sweepTempFiles()
 // Learning events recorded offline or in a tab closed before they went.

@@ -13,6 +13,7 @@ import { ApiError, fail } from './lib/envelope'
 import { loggerOptions } from './lib/logging'
 import { filesForAnyOrigin, privateReplies } from './lib/replyHeaders'
 import { holdsNul, schemaErrorMessage } from './lib/validation'
+import { isStorageRefusal, STORAGE_MESSAGE } from './lib/dataFolder'
 
 export interface BuildOptions {
   /** false silences the request log (tests). */
@@ -43,6 +44,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return reply.code(413).send(fail('文件太大'))
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send(fail('请求无效'))
+    }
+    if (isStorageRefusal(err)) {
+      req.log.error({ err: { code: (err as { code?: string }).code, message: err.message } }, 'the data folder refused a write')
+      return reply.code(503).send(fail(STORAGE_MESSAGE, 503))
     }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(fail('服务器开小差了，请稍后再试', 500))

@@ -13,6 +13,8 @@ export interface Config {
   databaseUrl: string
   /** Connections one process keeps open to PostgreSQL at most. */
   databasePoolSize: number
+  /** SQLite: start a new, empty database even though the data folder holds uploads. */
+  sqliteNewDatabase: boolean
   /** Address the app is reached at: every address the service hands out starts with it (or with `filesBaseUrl`). */
   publicUrl: string
   /** PUBLIC_URL was not set: `publicUrl` follows the listening address (and port, once known). */
@@ -108,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR || path.join(root, '.data')),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10) || 10,
+    sqliteNewDatabase: env.SQLITE_NEW_DATABASE === 'true',
     publicUrl: publicUrl || defaultPublicUrl(host, port),
     publicUrlDefaulted: !publicUrl,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

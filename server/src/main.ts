@@ -2,14 +2,27 @@ import { buildApp } from './app'
 import { areas } from './areas'
 import { loadConfig } from './config'
 import { openDatabase } from './db/database'
+import { checkDataFolderWritable } from './lib/dataFolder'
+import { sweepUploads } from './data/uploadSweep'
 import { ConfigError, defaultPublicUrl } from './lib/publicUrl'
 import { seedAreas } from './seed'
 import { createContext } from './services'
 
 async function main() {
   const config = loadConfig()
-  const db = await openDatabase(config.dataDir, { url: config.databaseUrl, poolSize: config.databasePoolSize })
+  checkDataFolderWritable(config.dataDir)
+  const db = await openDatabase(config.dataDir, {
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    allowNewDatabase: config.sqliteNewDatabase,
+    onFileLost: (message) => {
+      console.error(`Stopping: ${message}`)
+      process.exit(1)
+    },
+  })
   const ctx = await createContext(config, db)
+  const swept = await sweepUploads(db, config.dataDir)
+  if (swept) console.log(`Removed ${swept} upload files a crash left behind (unfinished, or named by no row)`)
   await seedAreas(ctx, areas)
   const app = await buildApp(ctx)
 

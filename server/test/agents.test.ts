@@ -239,13 +239,13 @@ describe('offline agents', () => {
     expect(ask('1/2+1/3等于多少')).toContain('5}{6}')
     const none = ask('今天天气怎么样')
     expect(none).toContain('数学教练')
-    expect(none).toContain('离线')
+    expect(none).toContain('这个问题我还不会')
     expect(none).toContain('我会算数。')
   })
 
   it('answers a sentence as the pupil wrote it, and the story teller tells a new story when asked again', () => {
     const partner = { name: 'Lily', systemPrompt: '', offline: { skills: ['sentences' as const] } }
-    expect(tutor.answer([{ role: 'user', text: 'How are you?' }], partner)).toContain('**How are you?**')
+    expect(tutor.answer([{ role: 'user', text: 'How are you?' }], partner)).toContain('**How are you**')
     const shipped = JSON.parse(fs.readFileSync('server/content/agents/agents.json', 'utf8')) as { classifies: Array<{ agents: Array<{ title: string; offline: OfflineVoice }> }> }
     const teller = shipped.classifies.flatMap((c) => c.agents).find((a) => a.title === '故事大王')!
     const asked = (times: number) => Array.from({ length: times }, () => ({ role: 'user' as const, text: '讲个故事' }))

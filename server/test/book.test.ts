@@ -295,8 +295,20 @@ describe('book packages', () => {
     ['a book not in the catalogue', '/files/books/other.zip'],
     ['a name that climbs out', '/files/books/..%2F..%2Fcatalog.json.zip'],
     ['a file beside the cover', '/files/books/small/book.json'],
+    ['a recording that is not there', '/files/books/small/lessonMp3/unit2.mp3'],
+    ['a recording name that climbs out', '/files/books/small/lessonMp3/..%2F..%2F..%2Fcatalog.mp3'],
+    ['a file of the recordings folder that is no recording', '/files/books/small/lessonMp3/book.json'],
   ])('answers 404 for %s', async (_label, url) => {
     expect((await get(svc, url)).statusCode).toBe(404)
+  })
+
+  it('serves a sentence recording by itself, for the tutor to play one sentence of it', async () => {
+    const res = await get(svc, '/files/books/small/lessonMp3/unit%201.mp3')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('audio/mpeg')
+    // An earlier case rewrites the recording; what is served is the file as it is now.
+    expect(res.rawPayload.toString()).toBe(fs.readFileSync(path.join(content, 'books', 'small', 'lessonMp3', 'unit 1.mp3'), 'utf8'))
+    expect((await get(svc, '/files/books/small/lessonMp3/unit%201.mp3', { range: 'bytes=0-2' })).rawPayload.toString()).toBe('ID3')
   })
 
   it('offers a download only for books whose content can make a package', async () => {

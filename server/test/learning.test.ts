@@ -245,6 +245,43 @@ describe('learning events and the report', () => {
     expect((await send(me.headers, { toolTime: [{ id: 'tools-bad-1', at: NOW, tool: 'games' as 'video', seconds: 60 }] })).code).not.toBe(0)
   })
 
+  it('keeps a day within 24 hours and a sentence a second, however many batches claim more', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+    const me = await svc.login()
+    // 100 hours and a million sentences on one day, in two batches.
+    const claims = (tag: string) => ({
+      reading: Array.from({ length: 50 }, (_, i) => ({ id: `${tag}-${i}-claim`, at: NOW - HOUR + i, bookId: 'pep-en-1a', seconds: 3600, sentences: 10000 })),
+    })
+    await send(me.headers, claims('a'))
+    await send(me.headers, claims('b'))
+    const { data } = await report(me.headers)
+    expect(data.days.find((d) => d.date === '2026-12-23')).toEqual({ date: '2026-12-23', seconds: 86400, minutes: 1440 })
+    expect(data.totalMinutes).toBe(1440)
+    expect(data.books).toEqual([{ bookId: 'pep-en-1a', bookName: '英语（一年级上册）', sentences: 86400, seconds: 86400, minutes: 1440 }])
+    // The next day has its own 24 hours.
+    vi.setSystemTime(NOW + 21 * HOUR)
+    await send(me.headers, { reading: [{ id: 'next-day-1', at: NOW + 20 * HOUR, bookId: 'pep-en-1a', seconds: 600, sentences: 30 }] })
+    expect((await report(me.headers)).data.days.find((d) => d.date === '2026-12-24')).toEqual({ date: '2026-12-24', seconds: 600, minutes: 10 })
+  })
+
+  it('stores no events of books the catalogue does not know, and shows names without direction or zero-width marks', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+    const me = await svc.login()
+    const res = await send(me.headers, {
+      reading: [
+        { id: 'unknown-1', at: NOW - HOUR, bookId: 'pep-en-1a\u202e', seconds: 60, sentences: 1 },
+        { id: 'unknown-2', at: NOW - HOUR, bookId: '\u200bpep-en-1a', seconds: 60, sentences: 1 },
+        { id: 'unknown-3', at: NOW - HOUR, bookId: 'no-such-book', bookName: '\u202eknaB', seconds: 60, sentences: 1 },
+        { id: 'known-one', at: NOW - HOUR, bookId: 'pep-en-1a', seconds: 60, sentences: 1 },
+      ],
+      wordTests: [{ id: 'unit-test-1', at: NOW - HOUR, kind: 'spelling', bookId: 'pep-en-1a', unitId: 999999, unitName: '\u202eUnit\u200b 9', right: ['a'], wrong: [] }],
+    })
+    expect(res).toMatchObject({ code: 0, data: { received: 5, stored: 2 } })
+    const { data } = await report(me.headers)
+    expect(data.books.map((b) => b.bookId)).toEqual(['pep-en-1a'])
+    expect(data.units.map((u) => u.unitName)).toEqual(['Unit 9'])
+  })
+
   it('answers an empty report for a pupil who has done nothing', async () => {
     const me = await svc.login()
     const { data } = await report(me.headers, 'lastWeek')

@@ -1,6 +1,8 @@
 import { settings } from '@/app/settings'
 import { platform, type HttpMethod } from '@/platform'
-import { getStorage, removeStorage } from '@/utils/storage'
+import { loginPair, signOut } from '@/app/session'
+import { STORE_KEYS } from '@/app/storeKeys'
+import { getStorage } from '@/utils/storage'
 
 export interface ApiResponse<T = unknown> {
   code: number
@@ -12,14 +14,13 @@ const LOGIN_ROUTE = 'pages/register/login'
 
 /** The headers every request carries, read from the store at the time of the call. */
 export function commonHeaders(): Record<string, string> {
-  const user = getStorage<{ id?: unknown; accessToken?: unknown }>('userInfo')
-  const shareToken = getStorage<string>('myShare_token')
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const { userId, accessToken } = loginPair()
+  const shareToken = getStorage<string>(STORE_KEYS.shareToken)
   return {
     'Content-Type': 'application/json;charset=UTF-8',
     Authorization: shareToken ? `Bearer ${shareToken}` : '',
-    accessToken: text(user?.accessToken),
-    userId: text(user?.id),
+    accessToken,
+    userId,
     packageName: settings.packageName,
     channelId: platform.systemInfo.get().model || 'official',
     versionCode: String(settings.versionCode),
@@ -63,7 +64,7 @@ let openingLogin: Promise<void> | null = null
  * go through `apiRequest`, end the same way.
  */
 export function loginLapsed(): void {
-  removeStorage('userInfo')
+  signOut()
   openLoginOnce()
 }
 

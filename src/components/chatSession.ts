@@ -1,6 +1,6 @@
+import { loginPair } from '@/app/session'
 import { reactive } from 'vue'
 import { platform, type SocketTask } from '@/platform'
-import { getStorage } from '@/utils/storage'
 import { createMarkdown, onMathReady, ReplyStream } from './replyRenderer'
 
 /** What the chat says where a reply was asked for and the socket could not bring it. */
@@ -22,9 +22,8 @@ export function decodeChatStreamFrame(frame: string): ChatFrame {
  * carry headers from a browser, and the service answers only live sessions.
  */
 export function socketUrlWithLogin(base: string): string {
-  const user = getStorage<{ id?: unknown; accessToken?: unknown }>('userInfo')
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-  const params = new URLSearchParams({ userId: text(user?.id), accessToken: text(user?.accessToken) })
+  const { userId, accessToken } = loginPair()
+  const params = new URLSearchParams({ userId, accessToken })
   return base + (base.includes('?') ? '&' : '?') + params.toString()
 }
 
@@ -235,4 +234,12 @@ export function frameScroller(root: { readonly value: HTMLElement | null }, moun
       if (scroller) scroller.scrollTop = Math.max(0, scroller.scrollHeight - short)
     })
   }
+}
+
+/**
+ * Whether a key press in a chat's input field sends: Enter, but not the Enter
+ * that an input method uses to take its composed characters into the field.
+ */
+export function isSendKey(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' && !event.shiftKey && !event.isComposing && event.keyCode !== 229
 }

@@ -1,6 +1,6 @@
 import type { ToolName } from '@server/contract/learning'
 import { onHide, onShow, onUnload } from '@/app/lifecycle'
-import { READING_FLUSH_MS, splitAtMidnight } from '@/pages/book/reader/readingTime'
+import { splitAtMidnight, TIME_FLUSH_MS } from '@/utils/chinaDay'
 import { recordToolTime } from '@/utils/learningRecord'
 
 /** The longest single stretch believed: a device left asleep on a page is not practising. */
@@ -24,7 +24,7 @@ export class ToolTime {
   show(): void {
     if (this.since !== null) return
     this.since = this.clock()
-    this.timer = setInterval(() => this.flush(), READING_FLUSH_MS)
+    this.timer = setInterval(() => this.flush(), TIME_FLUSH_MS)
   }
 
   hide(): void {

@@ -25,6 +25,7 @@ import type { ClipboardApi } from './clipboard'
 import type { FullscreenApi } from './fullscreen'
 import type { DocumentViewerApi } from './documentViewer'
 import type { NetworkApi } from './network'
+import type { SpeechApi } from './speech'
 
 export * from './types'
 export type * from './audio'
@@ -43,6 +44,7 @@ export type * from './clipboard'
 export type * from './fullscreen'
 export * from './documentViewer'
 export type * from './network'
+export type * from './speech'
 
 export interface Platform {
   router: RouterApi
@@ -70,6 +72,7 @@ export interface Platform {
   fullscreen: FullscreenApi
   documentViewer: DocumentViewerApi
   network: NetworkApi
+  speech: SpeechApi
 }
 
 /**

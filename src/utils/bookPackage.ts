@@ -1,3 +1,4 @@
+import { bookDetailKey as storeBookDetailKey } from '@/app/storeKeys'
 import { settings } from '@/app/settings'
 import { platform, TransportError } from '@/platform'
 import { padWithZeros } from './format'
@@ -8,8 +9,7 @@ import { holdTempFile } from './tempFiles'
 export const BOOKS_FOLDER = 'books'
 /** The manifest at a book folder's root; a folder counts as a downloaded book when it holds one. */
 export const MANIFEST_NAME = 'book.json'
-export const bookDetailKey = (bookId: string | number) => `bookDetail-${bookId}`
-export const readBookBeginPageKey = (bookId: string | number) => `readBookBeginPage-${bookId}`
+export { bookDetailKey, readBookBeginPageKey } from '@/app/storeKeys'
 
 export type PackageStatus = 'downloading' | 'extracting' | 'complete'
 
@@ -204,7 +204,7 @@ export async function handReadBookJson(bookId: string | number): Promise<void> {
     }))
     return { ...p, pageNo, frames, pageUrl: `${folder}/page/page_${padWithZeros(pageNo as number)}.png` }
   })
-  setStorage(bookDetailKey(bookId), { ...detail, lessons: Array.isArray(detail.lessons) ? detail.lessons : [], pages })
+  setStorage(storeBookDetailKey(bookId), { ...detail, lessons: Array.isArray(detail.lessons) ? detail.lessons : [], pages })
 }
 
 /** Removes the book's folder with everything in it. */

@@ -1,3 +1,5 @@
+import { STORE_KEYS, learningHasDataKey } from '@/app/storeKeys'
+import { loginPair } from '@/app/session'
 import type { LearningEventsData, LearningEventsParams, ReadingEventData, TestReadingEventData, ToolTimeEventData, WordTestEventData } from '@server/contract/learning'
 import { apiBackgroundRequest, isNoReply } from '@/api/request'
 import { platform } from '@/platform'
@@ -12,10 +14,7 @@ import { getStorage, removeStorage, setStorage } from './storage'
  * never a recording.
  */
 
-export const QUEUE_KEY = 'learningEvents'
 /** Absent or true: recording is on. */
-export const RECORDING_KEY = 'learningRecord'
-const hasDataKey = (userId: string) => `learningHasData-${userId}`
 
 const EVENTS_PATH = '/learning/events'
 const LOCK = 'learningEventsSend'
@@ -39,35 +38,34 @@ export interface QueuedEvent<K extends Kind = Kind> {
 }
 
 function currentUser(): string {
-  const id = getStorage<{ id?: unknown }>('userInfo')?.id
-  return id === undefined || id === null || id === '' ? '' : String(id)
+  return loginPair().userId
 }
 
 export function isRecordingOn(): boolean {
-  return getStorage<boolean>(RECORDING_KEY) !== false
+  return getStorage<boolean>(STORE_KEYS.learningRecord) !== false
 }
 
 export function setRecordingOn(on: boolean): void {
-  setStorage(RECORDING_KEY, on)
+  setStorage(STORE_KEYS.learningRecord, on)
 }
 
 /** The device has recorded something for this user, or the report showed some: the home page offers the report. */
 export function hasLearningData(userId = currentUser()): boolean {
-  return !!userId && getStorage<boolean>(hasDataKey(userId)) === true
+  return !!userId && getStorage<boolean>(learningHasDataKey(userId)) === true
 }
 
 export function markLearningData(userId = currentUser()): void {
-  if (userId) setStorage(hasDataKey(userId), true)
+  if (userId) setStorage(learningHasDataKey(userId), true)
 }
 
 export function readQueue(): QueuedEvent[] {
-  const q = getStorage<QueuedEvent[]>(QUEUE_KEY)
+  const q = getStorage<QueuedEvent[]>(STORE_KEYS.learningEvents)
   return Array.isArray(q) ? q.filter((e) => e && typeof e === 'object' && typeof e.user === 'string' && e.event && typeof e.event.id === 'string') : []
 }
 
 function writeQueue(q: QueuedEvent[]): void {
-  if (q.length) setStorage(QUEUE_KEY, q.slice(-QUEUE_LIMIT))
-  else removeStorage(QUEUE_KEY)
+  if (q.length) setStorage(STORE_KEYS.learningEvents, q.slice(-QUEUE_LIMIT))
+  else removeStorage(STORE_KEYS.learningEvents)
 }
 
 /** A random id of 128 bits; `crypto.getRandomValues` works on plain http too, unlike `randomUUID`. */
@@ -154,7 +152,7 @@ export function recordToolTime(e: Omit<ToolTimeEventData, 'id'>): boolean {
 export function forgetUser(userId: string): void {
   if (!userId) return
   writeQueue(readQueue().filter((e) => e.user !== userId))
-  removeStorage(hasDataKey(userId))
+  removeStorage(learningHasDataKey(userId))
 }
 
 function removeSent(ids: Set<string>): void {

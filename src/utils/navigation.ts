@@ -1,3 +1,5 @@
+import { storedUser } from '@/app/session'
+import { STORE_KEYS } from '@/app/storeKeys'
 import { platform } from '@/platform'
 import { settings } from '@/app/settings'
 import { setStorage } from './storage'
@@ -16,8 +18,7 @@ export function goPage(kind: number, url: string): void {
 
 /** True when a user is stored; otherwise opens the login page (unless already going there). */
 export function checkLogin(path?: string): boolean {
-  const raw = platform.store.get('userInfo')
-  if (raw !== undefined && raw !== null && raw !== '') return true
+  if (storedUser()) return true
   if (path && OPEN_PATHS.includes(path)) return true
   platform.router.navigateTo(LOGIN).catch((err) => console.error(err))
   return false
@@ -29,6 +30,6 @@ export const STROKE_PAGE_TITLE = '汉字笔画'
 /** Opens the stroke page on the book it was asked from, so it does not ask for the book again. */
 export function openStrokePage(bookId: string | number): Promise<void> {
   const base = settings.strokeWritingUrl
-  setStorage('webViewData', { src: `${base}${base.includes('?') ? '&' : '?'}bookId=${encodeURIComponent(String(bookId))}`, title: STROKE_PAGE_TITLE })
+  setStorage(STORE_KEYS.webViewData, { src: `${base}${base.includes('?') ? '&' : '?'}bookId=${encodeURIComponent(String(bookId))}`, title: STROKE_PAGE_TITLE })
   return platform.router.navigateTo('/pages/webview/index')
 }

@@ -1,3 +1,4 @@
+import type { StoreKey } from '@/app/storeKeys'
 import { platform } from '@/platform'
 
 export interface StorageRecord<T = unknown> {
@@ -10,14 +11,14 @@ function isRecord(v: unknown): v is StorageRecord {
 }
 
 /** Stores `value` under `key`; a non-zero lifetime in ms makes it lapse after that long. */
-export function setStorage(key: string, value: unknown, lifetime?: number): void {
+export function setStorage(key: StoreKey, value: unknown, lifetime?: number): void {
   const record: StorageRecord = { data: value }
   if (lifetime) record.expiration = Date.now() + lifetime
   platform.store.set(key, record)
 }
 
 /** The stored value, or null when absent or expired (an expired key is removed). */
-export function getStorage<T = unknown>(key: string): T | null {
+export function getStorage<T = unknown>(key: StoreKey): T | null {
   const raw = platform.store.get(key)
   if (raw === undefined || raw === null || raw === '') return null
   if (!isRecord(raw)) return raw as T
@@ -28,6 +29,6 @@ export function getStorage<T = unknown>(key: string): T | null {
   return raw.data as T
 }
 
-export function removeStorage(key: string): void {
+export function removeStorage(key: StoreKey): void {
   platform.store.remove(key)
 }

@@ -1,7 +1,7 @@
+import { loginPair } from '@/app/session'
 import { settings } from '@/app/settings'
 import { platform, PickerCancelled, type PickedFile } from '@/platform'
 import { loginLapsed, type ApiResponse } from '@/api/request'
-import { getStorage } from './storage'
 
 export interface UpImgData {
   url?: string
@@ -34,15 +34,14 @@ export async function pickPicture(): Promise<PickedFile | undefined> {
  * `LoginLapsedError`, which the caller leaves unsaid: the login page says it.
  */
 export async function uploadPicture<T>(path: string, file: PickedFile, name: string, formData?: Record<string, string | number>): Promise<ApiResponse<T>> {
-  const user = getStorage<{ id?: unknown; accessToken?: unknown }>('userInfo')
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const { userId, accessToken } = loginPair()
   const res = await platform.uploader.upload({
     url: settings.apiBaseUrl + path,
     file: file.blob,
     fileName: file.name,
     name,
     formData,
-    headers: { userId: text(user?.id), accessToken: text(user?.accessToken) },
+    headers: { userId, accessToken },
   })
   const body = JSON.parse(res.data) as ApiResponse<T>
   if (body && typeof body === 'object' && Number(body.code) === 401) {

@@ -15,12 +15,20 @@ export interface ChatTurn {
 
 /** What an agent can say without a model: where its subject lets the offline tutor help, and a few prepared answers. */
 export interface OfflineVoice {
-  /** The offline tutor's own abilities the agent lends its voice to. */
-  skills?: Array<'math' | 'sentences'>
+  /** The offline tutor's own abilities the agent lends its voice to: sums and word problems, the books' sentences, writing tips. */
+  skills?: Array<'math' | 'sentences' | 'writing'>
   /** One sentence: what the agent can do while offline. */
   canDo?: string
+  /**
+   * Prepared turns that follow what the pupil said: the first whose pattern
+   * (a case-blind regular expression) matches the newest message answers with
+   * the next of its answers, `{name}` (capitalised) and `{what}` filled from the pattern's group `name`.
+   */
+  turns?: Array<{ pattern: string; answers: string[] }>
   /** Prepared answers: a question holding one of the keywords gets the next of the answers. */
   topics?: Array<{ keywords: string[]; answers: string[] }>
+  /** What the agent says, in its own voice, to anything else (in turn); without it, what it can do. */
+  fallback?: string[]
 }
 
 /** Who answers: an agent with its own instructions, instead of the tutor. */
@@ -39,6 +47,8 @@ export interface Persona {
 export interface ChatModel {
   readonly name: string
   reply(turns: ChatTurn[], signal: AbortSignal, persona?: Persona): AsyncIterable<string>
+  /** Whether it can answer the question; left out by a model that answers anything. */
+  canAnswer?(question: string): boolean
   /** Questions a pupil might ask about a picture; the model's own, or generic ones. */
   hintQuestions(image: ChatImage, count: number, signal: AbortSignal): Promise<string[]>
 }

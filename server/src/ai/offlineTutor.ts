@@ -1,68 +1,62 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { answerMath } from './arithmetic'
+import { BookIndex, type BookSentence, type Clip, type Finding } from './bookLookup'
 import { parseEssayPrompt, writeEssay } from './essayWriter'
 import { genericHints, type ChatModel, type ChatTurn, type Persona } from './model'
+import { solveWordProblem } from './wordProblems'
+import { writingAnswer } from './writingTips'
 
-/** A sentence of a shipped book with what the book says about it (translation or pinyin). */
-interface BookSentence {
-  text: string
-  explain: string
-  book: string
-  /** The sentence as matched: lower case, letters, digits and CJK only. */
-  key: string
-  english: boolean
+/** "听一听" as a link to the stretch of the recording (a media fragment); the chat pages play it in place. */
+export function listenLink(clip: Clip | undefined): string {
+  if (!clip) return ''
+  const t = clip.start !== undefined ? `#t=${clip.start}${clip.end !== undefined ? `,${clip.end}` : ''}` : ''
+  return ` [听一听](${clip.url}${t})`
 }
 
-const keyOf = (s: string) => s.toLowerCase().replace(/[^a-z0-9\u4e00-\u9fff]+/g, '')
-const stripTags = (s: string) => s.replace(/<[^>]*>/g, '')
+const fromBook = (s: BookSentence) => (s.book ? `（出自《${s.book}》）` : '')
+const line = (s: BookSentence) => `- ${s.text} —— ${s.explain}${listenLink(s.clip)}`
 
-/** Every sentence of the books in the content folder that carries an explanation. */
-export function loadBookSentences(contentDir: string): BookSentence[] {
-  const dir = path.join(contentDir, 'books')
-  const out: BookSentence[] = []
-  const seen = new Set<string>()
-  let names: string[] = []
-  try {
-    names = fs.readdirSync(dir)
-  } catch {
-    return out
-  }
-  for (const name of names.sort()) {
-    let manifest: { bookInfo?: { name?: string }; pages?: Array<{ frames?: Array<{ displayText?: string; explainText?: string }> }> }
-    try {
-      manifest = JSON.parse(fs.readFileSync(path.join(dir, name, 'book.json'), 'utf8'))
-    } catch {
-      continue
+/** What the helper says about the books, all of it from the one finding. */
+export function findingAnswer(f: Finding): string {
+  switch (f.kind) {
+    case 'sentence':
+      return f.sentence.english
+        ? `**${f.sentence.text}** 的意思是：**${f.sentence.explain}**${fromBook(f.sentence)}${listenLink(f.sentence.clip)}`
+        : `**${f.sentence.text}** 读作：${f.sentence.explain}${fromBook(f.sentence)}${listenLink(f.sentence.clip)}`
+    case 'translation':
+      return `**${f.sentence.explain}** 用英语说是：**${f.sentence.text}**${fromBook(f.sentence)}${listenLink(f.sentence.clip)}`
+    case 'words': {
+      const lines = f.word ? [`**${f.word.word}** 的意思是“${f.word.meaning}”。${listenLink(f.word.clip)}`] : []
+      if (f.uses.length) lines.push(...(lines.length ? [''] : []), `课本里用到 **${f.phrase}** 的句子：`, '', ...f.uses.slice(0, 3).map(line))
+      return lines.join('\n')
     }
-    for (const page of manifest.pages ?? []) {
-      for (const f of page.frames ?? []) {
-        const text = stripTags(String(f.displayText ?? '')).trim()
-        const explain = stripTags(String(f.explainText ?? '')).trim()
-        const key = keyOf(text)
-        if (!text || !explain || key.length < 2 || seen.has(key)) continue
-        seen.add(key)
-        out.push({ text, explain, book: manifest.bookInfo?.name ?? '', key, english: /[a-z]/i.test(text) })
-      }
+    case 'missing': {
+      const lines = [`课本里没有 **${f.phrase}** 这句话，整句话的意思我还不会讲。`]
+      if (f.word) lines.push('', `不过课本里有用到 **${f.word}** 的句子，可以对照着看：`, '', ...f.uses.slice(0, 3).map(line))
+      return lines.join('\n')
     }
   }
-  return out
 }
 
-const CAN_DO = [
-  '我现在是**离线学习助手**，还没有连上在线的 AI 老师，所以只能做下面这些事：',
-  '',
-  '- **算数**：整数、小数、分数的加减乘除和带括号的混合运算，比如“$\\frac{1}{2}+\\frac{1}{3}$ 等于多少”；',
-  '- **解方程**：只有一个未知数的一元一次方程，比如“解方程 $3x+5=20$”；',
-  '- **课本句子**：课本里的英语句子是什么意思，语文课文里的句子怎么读（例如“Nice to meet you 是什么意思”）。',
-  '',
-  '- **作文框架**：在“AI写作”里填好题目，我会按题目搭好一篇范文的结构，再给出写作提示。',
-  '',
-  '别的问题（整篇作文、阅读理解、看图片里的题目等）需要在线的 AI 老师来回答，请让家长或老师为服务接入在线大模型。',
-].join('\n')
+const BEYOND = '这个问题我还不会，可以问问老师或家长，也可以换个问法试试。'
+
+/** Two things the helper can do, fitting what was asked where it can tell. */
+function twoThings(question: string): string[] {
+  const sum = '- **算一算**：比如“小明有15个苹果，吃掉7个，又买4个，现在有几个？”'
+  const read = '- **课本里的词和句子**：比如“apple怎么读”“Nice to meet you 是什么意思”'
+  const write = '- **写作文**：点上面的“AI写作”，填好题目，我帮你搭好作文的样子'
+  if (/作文|写作|日记|造句/.test(question)) return [write, read]
+  if (/[a-z]{2,}|英语|英文|单词|怎么读|拼音/i.test(question)) return [read, sum]
+  return [sum, read]
+}
+
+function beyond(question: string): string {
+  return [BEYOND, '', '我会这两件事，你可以试试：', '', ...twoThings(question)].join('\n')
+}
 
 export interface OfflineTutorOptions {
   contentDir: string
+  /** The address the service hands files out under, for the books' recordings ("听一听"). */
+  filesBase?: string
   /** Pause between pieces, so the answer streams in as a model's would. */
   pieceDelayMs?: number
   pieceSize?: number
@@ -86,60 +80,34 @@ const sleep = (ms: number, signal: AbortSignal) =>
     }, { once: true })
   })
 
+/** A sum, an equation or a word problem worked in steps, or null when the text holds none. */
+function mathAnswer(text: string): string | null {
+  const math = answerMath(text)
+  if (math) return math.kind === 'error' ? math.markdown : math.solution.markdown
+  return solveWordProblem(text)?.markdown ?? null
+}
+
+/** The next of a list of prepared answers: asked again, the one after. */
+const nth = (answers: string[], before: number) => answers[before % answers.length]
+
 /**
  * The tutor that answers without any outside model: it does honestly what it
- * can (exact arithmetic and one-unknown equations step by step, the shipped
- * books' sentences with their translations or pinyin) and says plainly what it
- * cannot.
+ * can (sums, equations and word problems step by step, the shipped books'
+ * words and sentences with their translations, pinyin and recordings) and
+ * says in a child's words what it cannot, with two things it can do.
  */
-export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { answer(turns: ChatTurn[], persona?: Persona): string } {
-  let sentences: BookSentence[] | null = null
-  const book = () => (sentences ??= loadBookSentences(options.contentDir))
-
-  function sentenceAnswer(question: string): string | null {
-    const qk = keyOf(question)
-    if (!qk) return null
-    const whole = book()
-      .filter((s) => qk.includes(s.key))
-      .sort((a, b) => b.key.length - a.key.length)[0]
-    if (whole) {
-      const from = whole.book ? `（出自《${whole.book}》）` : ''
-      return whole.english
-        ? `**${whole.text}** 的意思是：**${whole.explain}**${from}`
-        : `**${whole.text}** 读作：${whole.explain}${from}`
-    }
-    // A book sentence's translation asked the other way round: "……用英语怎么说".
-    if (/英语|英文/.test(question) && /怎么说|怎么讲|怎么写|翻译/.test(question)) {
-      const said = book()
-        .filter((s) => s.english && keyOf(s.explain).length >= 2 && qk.includes(keyOf(s.explain)))
-        .sort((a, b) => keyOf(b.explain).length - keyOf(a.explain).length)[0]
-      if (said) return `**${said.explain}** 用英语说是：**${said.text}**${said.book ? `（出自《${said.book}》）` : ''}`
-    }
-    // An English sentence that is not in the books cannot be translated here; say so before anything else.
-    const phrase = /[a-zA-Z']+(?:[ ,]+[a-zA-Z']+)+[.!?]?/.exec(question)?.[0]
-    const lead = phrase ? [`课本里没有 **${phrase}** 这句话。离线助手没有词典，翻译整句话需要在线的 AI 老师。`, ''] : []
-    // An English word: the book's sentences that use it (of several words, the one the books use least, which says most).
-    const words = (question.match(/[a-zA-Z']{2,}/g) ?? []).map((w) => w.toLowerCase())
-    const used = words
-      .map((w) => ({ w, uses: book().filter((s) => s.english && new RegExp(`\\b${w}\\b`, 'i').test(s.text)) }))
-      .filter((u) => u.uses.length)
-      .sort((a, b) => a.uses.length - b.uses.length)
-    const best = used[0]
-    if (best) {
-      return [
-        ...lead,
-        `${phrase ? '' : '离线助手没有词典，'}不过课本里有这些用到 **${best.w}** 的句子，可以对照着理解：`,
-        '',
-        ...best.uses.slice(0, 3).map((s) => `- ${s.text} —— ${s.explain}`),
-      ].join('\n')
-    }
-    return lead.length ? lead[0] : null
+export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { answer(turns: ChatTurn[], persona?: Persona): string; canAnswer(question: string): boolean } {
+  let index: BookIndex | null = null
+  const books = () => (index ??= BookIndex.load(options.contentDir, options.filesBase ?? ''))
+  const bookAnswer = (text: string) => {
+    const finding = books().lookUp(text)
+    return finding ? findingAnswer(finding) : null
   }
 
   /**
-   * An agent's answer without a model: its prepared answers first (asked again,
-   * the next one), then the tutor's abilities the agent has, else what it can
-   * do while offline, in its own name.
+   * An agent's answer without a model, in character: its prepared turns that
+   * follow what the pupil said, its prepared answers (asked again, the next
+   * one), the tutor's abilities the agent has, then its own fallback.
    */
   function agentAnswer(turns: ChatTurn[], persona: Persona): string {
     const voice = persona.offline ?? {}
@@ -147,28 +115,45 @@ export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { 
     // Keywords match in any case; the question itself is answered as the pupil wrote it.
     const asked = said.map((t) => t.toLowerCase())
     const text = said[said.length - 1] ?? ''
+    const last = asked[asked.length - 1] ?? ''
+    for (const turn of voice.turns ?? []) {
+      let re: RegExp
+      try {
+        re = new RegExp(turn.pattern, 'i')
+      } catch {
+        continue
+      }
+      const m = re.exec(text)
+      if (!m || !turn.answers.length) continue
+      const before = said.slice(0, -1).filter((q) => re.test(q)).length
+      // `{name}` as a name or the first word of a sentence, `{what}` as the pupil wrote it.
+      const what = (m.groups?.name ?? '').trim().toLowerCase()
+      const name = what ? what[0].toUpperCase() + what.slice(1) : 'friend'
+      return nth(turn.answers, before).replaceAll('{name}', name).replaceAll('{what}', what)
+    }
     const hits = (q: string, keywords: string[]) => keywords.some((k) => k && q.includes(k.toLowerCase()))
     for (const topic of voice.topics ?? []) {
-      if (!topic.answers.length || !hits(asked[asked.length - 1] ?? '', topic.keywords)) continue
-      const before = asked.slice(0, -1).filter((q) => hits(q, topic.keywords)).length
-      return topic.answers[before % topic.answers.length]
+      if (!topic.answers.length || !hits(last, topic.keywords)) continue
+      return nth(topic.answers, asked.slice(0, -1).filter((q) => hits(q, topic.keywords)).length)
     }
     const skills = voice.skills ?? []
     if (skills.includes('math')) {
-      const math = answerMath(text)
-      if (math) return math.kind === 'error' ? math.markdown : math.solution.markdown
+      const math = mathAnswer(text)
+      if (math) return math
+    }
+    if (skills.includes('writing')) {
+      const tips = writingAnswer(said)
+      if (tips) return tips
     }
     if (skills.includes('sentences')) {
-      const meaning = sentenceAnswer(text)
+      const meaning = bookAnswer(text)
       if (meaning) return meaning
     }
-    return [
-      `我是**${persona.name}**。我现在是**离线**状态，还没有连上在线的 AI 模型，所以这个问题我还回答不了。`,
-      '',
-      voice.canDo ?? '',
-      '',
-      '想和我自由聊天，需要在线的 AI 模型：请让家长或老师为服务接入在线大模型。',
-    ].join('\n').replace(/\n{3,}/g, '\n\n')
+    if (voice.fallback?.length) {
+      const missed = turns.filter((t) => t.role === 'user').length - 1
+      return nth(voice.fallback, Math.max(0, missed))
+    }
+    return [`我是${persona.name}。${BEYOND}`, '', voice.canDo ?? ''].join('\n').trim()
   }
 
   function answer(turns: ChatTurn[], persona?: Persona): string {
@@ -176,29 +161,18 @@ export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { 
     const last = [...turns].reverse().find((t) => t.role === 'user')
     const text = last?.text ?? ''
     const parts: string[] = []
-    if (last?.hasImage) parts.push('离线助手还**看不懂图片**，我只能读你打的字。', '')
+    if (last?.hasImage) parts.push('我还看不懂图片，请把题目打成字发给我吧。', '')
     const essay = parseEssayPrompt(text)
-    if (essay) {
-      parts.push(writeEssay(essay))
-      return parts.join('\n')
-    }
-    const math = answerMath(text)
-    if (math) {
-      parts.push(math.kind === 'error' ? math.markdown : math.solution.markdown)
-      return parts.join('\n')
-    }
-    const said = sentenceAnswer(text)
-    if (said) {
-      parts.push(said)
-      return parts.join('\n')
-    }
-    parts.push(CAN_DO)
+    const found = essay ? writeEssay(essay) : (mathAnswer(text) ?? bookAnswer(text))
+    parts.push(found ?? beyond(text))
     return parts.join('\n')
   }
 
   return {
     name: 'offline',
     answer,
+    // A question it would only say "我还不会" to, or answer about English the books do not have, is no suggestion to make.
+    canAnswer: (question) => Boolean(mathAnswer(question) || ['sentence', 'translation', 'words'].includes(books().lookUp(question)?.kind ?? '')),
     async* reply(turns, signal, persona) {
       const size = options.pieceSize ?? 16
       for (const piece of pieces(answer(turns, persona), size)) {

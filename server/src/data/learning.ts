@@ -11,7 +11,7 @@ import type {
 import { PRACTICE_ALL, PRACTICE_BELOW } from '../contract/learning'
 import type { Db } from '../db/database'
 import type { Limit } from './limits'
-import { chinaDate, periodRange, type ReportPeriod } from '../lib/chinaTime'
+import { chinaDate, chinaDayStart, DAY_MS, periodRange, type ReportPeriod } from '../lib/chinaTime'
 
 export interface LearningEventsTable {
   user_id: number
@@ -55,6 +55,19 @@ declare module '../db/schema' {
 /** An event dated further ahead than this is a wrong clock, not practice: it is not stored. */
 const FUTURE_SLACK_MS = 24 * 3600_000
 
+/** Reading time one day can hold. */
+export const DAY_SECONDS = DAY_MS / 1000
+
+/** What the report names a book by when the catalogue does not (or no longer) know it. */
+export const UNKNOWN_BOOK = '未知课本'
+
+/**
+ * A name as the report shows it: without format characters (direction
+ * overrides, zero-width marks) or control characters, which can make a name
+ * show as something else, and without the white space around it.
+ */
+export const cleanName = (name: string) => name.replace(/[\p{Cf}\p{Cc}]/gu, '').trim()
+
 type EventRow = Omit<Insertable<LearningEventsTable>, 'user_id' | 'received_at'> & { event_id: string }
 type WordRow = Pick<LearningWordsTable, 'word' | 'score' | 'correct'>
 
@@ -66,7 +79,7 @@ export function toRows(batch: LearningEventsParams): LearningRows {
   const rows: LearningRows = []
   for (const e of batch.reading ?? []) {
     rows.push({
-      event: { event_id: e.id, kind: 'reading', occurred_at: e.at, book_id: e.bookId, book_name: e.bookName ?? '', seconds: e.seconds, sentences: e.sentences },
+      event: { event_id: e.id, kind: 'reading', occurred_at: e.at, book_id: e.bookId, book_name: cleanName(e.bookName ?? ''), seconds: e.seconds, sentences: e.sentences },
       words: [],
     })
   }
@@ -77,7 +90,7 @@ export function toRows(batch: LearningEventsParams): LearningRows {
         kind: 'testReading',
         occurred_at: e.at,
         book_id: e.bookId,
-        book_name: e.bookName ?? '',
+        book_name: cleanName(e.bookName ?? ''),
         frame_id: e.frameId,
         page_no: e.pageNo,
         sentence: e.text,
@@ -91,7 +104,7 @@ export function toRows(batch: LearningEventsParams): LearningRows {
   }
   for (const e of batch.wordTests ?? []) {
     rows.push({
-      event: { event_id: e.id, kind: e.kind, occurred_at: e.at, book_id: e.bookId, unit_id: e.unitId, unit_name: e.unitName },
+      event: { event_id: e.id, kind: e.kind, occurred_at: e.at, book_id: e.bookId, unit_id: e.unitId, unit_name: cleanName(e.unitName) },
       words: [...e.right.map((word) => ({ word, score: null, correct: 1 })), ...e.wrong.map((word) => ({ word, score: null, correct: 0 }))],
     })
   }
@@ -115,14 +128,36 @@ export function eventLimits(userId: number, rows: LearningRows): Limit[] {
 
 /**
  * Stores a batch for the user in one transaction. An event whose id the user
- * already sent is left as it is, so a batch sent twice counts once. Returns
- * how many events were new.
+ * already sent is left as it is, so a batch sent twice counts once; an event of
+ * a book the catalogue does not know is not stored. A reading's seconds are cut
+ * and a tool's time are cut to what is left of their day (a day holds 24 hours, whatever the batches say),
+ * and its sentences to one a second. Returns how many events were new.
  */
 export async function storeEvents(db: Db, userId: number, rows: LearningRows, now = Date.now()): Promise<{ received: number; stored: number }> {
   let stored = 0
+  const bookIds = [...new Set(rows.map((r) => r.event.book_id).filter((b): b is string => typeof b === 'string'))]
   await db.transaction().execute(async (trx) => {
-    for (const { event, words } of rows) {
-      if (event.occurred_at > now + FUTURE_SLACK_MS) continue
+    const known = new Set(bookIds.length ? (await trx.selectFrom('books').select('id').where('id', 'in', bookIds).execute()).map((b) => b.id) : [])
+    for (const { event: e, words } of rows) {
+      if (e.occurred_at > now + FUTURE_SLACK_MS) continue
+      // Time in a tool belongs to no book.
+      if (e.kind !== 'toolTime' && !known.has(e.book_id as string)) continue
+      const event = { ...e }
+      if (event.kind === 'reading' || event.kind === 'toolTime') {
+        // The day the report counts it on (a clock running ahead counts on today).
+        const day = chinaDayStart(Math.min(event.occurred_at, now))
+        const used = await trx
+          .selectFrom('learning_events')
+          .select((eb) => eb.fn.sum<number>('seconds').as('s'))
+          .where('user_id', '=', userId)
+          .where('kind', 'in', ['reading', 'toolTime'])
+          .where('occurred_at', '>=', day)
+          .where('occurred_at', '<', day + DAY_MS)
+          .executeTakeFirst()
+        const seconds = Math.max(0, Math.min(Number(event.seconds ?? 0), DAY_SECONDS - Number(used?.s ?? 0)))
+        event.seconds = seconds
+        if (event.kind === 'reading') event.sentences = Math.min(Number(event.sentences ?? 0), seconds)
+      }
       const res = await trx
         .insertInto('learning_events')
         .values({ ...event, user_id: userId, received_at: now })
@@ -262,14 +297,16 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
   const catalogueBooks = bookIds.length ? await db.selectFrom('books').select(['id', 'name']).where('id', 'in', bookIds).execute() : []
   const catalogueUnits = unitIds.length ? await db.selectFrom('word_units').select(['id', 'title']).where('id', 'in', unitIds).execute() : []
   const bookNames = new Map(catalogueBooks.map((b) => [b.id, b.name]))
-  for (const e of events) if (!bookNames.has(e.book_id) && e.book_name) bookNames.set(e.book_id, e.book_name)
+  for (const e of events) if (!bookNames.has(e.book_id) && cleanName(e.book_name)) bookNames.set(e.book_id, cleanName(e.book_name))
+  const bookName = (id: string) => bookNames.get(id) ?? UNKNOWN_BOOK
   const unitNames = new Map<number, string>(catalogueUnits.map((u) => [u.id, u.title]))
-  for (const e of events) if (e.unit_id !== null && !unitNames.has(e.unit_id) && e.unit_name) unitNames.set(e.unit_id, e.unit_name)
+  for (const e of events) if (e.unit_id !== null && !unitNames.has(e.unit_id) && cleanName(e.unit_name)) unitNames.set(e.unit_id, cleanName(e.unit_name))
 
   const secondsByDay = new Map<string, number>()
   const toolSeconds = new Map<ReportTool['tool'], number>()
   const addTime = (date: string, tool: ReportTool['tool'], seconds: number) => {
-    secondsByDay.set(date, (secondsByDay.get(date) ?? 0) + seconds)
+    // Rows stored before days were capped count up to a full day.
+    secondsByDay.set(date, Math.min(DAY_SECONDS, (secondsByDay.get(date) ?? 0) + seconds))
     toolSeconds.set(tool, (toolSeconds.get(tool) ?? 0) + seconds)
   }
   const books = new Map<string, { sentences: number; seconds: number }>()
@@ -326,7 +363,7 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
   })
   const totalSeconds = [...secondsByDay.values()].reduce((a, b) => a + b, 0)
   const bookList: ReportBook[] = [...books.entries()]
-    .map(([bookId, b]) => ({ bookId, bookName: bookNames.get(bookId) ?? bookId, sentences: b.sentences, seconds: b.seconds, minutes: minutesOf(b.seconds) }))
+    .map(([bookId, b]) => ({ bookId, bookName: bookName(bookId), sentences: b.sentences, seconds: b.seconds, minutes: minutesOf(b.seconds) }))
     .sort((a, b) => b.sentences - a.sentences || b.minutes - a.minutes)
   return {
     period,
@@ -343,7 +380,7 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
     testReadings: readings.length,
     averageScore: readings.length ? Math.round(scoreSum / readings.length) : null,
     books: bookList,
-    practiceSentences: rankSentences(readings).map((s) => ({ ...s, bookName: bookNames.get(s.bookId) ?? s.bookId })),
+    practiceSentences: rankSentences(readings).map((s) => ({ ...s, bookName: bookName(s.bookId) })),
     practiceWords: rankWords(answers).map((w) => ({ ...w, unitName: unitNames.get(w.unitId) ?? '' })),
     units: [...units.values()]
       .map((u) => ({ ...u, unitName: unitNames.get(u.unitId) ?? '', accuracy: u.right + u.wrong ? Math.round((100 * u.right) / (u.right + u.wrong)) : 0 }))

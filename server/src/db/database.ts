@@ -7,6 +7,7 @@ import type { Database } from './schema'
 import { migrations } from './migrations'
 import { postgresMigrationLock, sqliteMigrationLock, whileBusy, type MigrationLock } from './migrationLock'
 import { PostgresColumnTypes } from './portableSchema'
+import { ConfigError } from '../lib/publicUrl'
 
 export type Db = Kysely<Database>
 
@@ -37,7 +38,20 @@ export interface DatabaseOptions {
   url?: string
   /** Connections one process keeps open to PostgreSQL at most. */
   poolSize?: number
+  /** SQLite: make a new, empty database even though the data folder holds uploads (whose rows it would then lack). */
+  allowNewDatabase?: boolean
+  /**
+   * SQLite: called when the open database file is no longer the one at its path
+   * (deleted, moved or replaced while the service runs); without it nobody watches.
+   */
+  onFileLost?: (message: string) => void
 }
+
+/** The setting that lets the service start a new SQLite database beside uploads. */
+export const NEW_DATABASE_SETTING = 'SQLITE_NEW_DATABASE'
+
+/** How often the open SQLite file is compared with the one at its path. */
+export const FILE_CHECK_MS = 1000
 
 /** Whether the URL names a PostgreSQL server (`postgres://` or `postgresql://`). */
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//i.test(url)
@@ -50,7 +64,7 @@ export const isPostgres = (db: Kysely<Database>): boolean => db.getExecutor().ad
  * `options.url` names one, else SQLite in the data folder (":memory:" for tests).
  */
 export async function openDatabase(dataDir: string | ':memory:', options: DatabaseOptions = {}): Promise<Db> {
-  const db = isPostgresUrl(options.url) ? openPostgres(options.url, options.poolSize ?? 10) : await openSqlite(dataDir)
+  const db = isPostgresUrl(options.url) ? openPostgres(options.url, options.poolSize ?? 10) : await openSqlite(dataDir, options)
   try {
     await migrate(db)
   } catch (err) {
@@ -60,18 +74,64 @@ export async function openDatabase(dataDir: string | ':memory:', options: Databa
   return db
 }
 
-async function openSqlite(dataDir: string): Promise<Db> {
+/** Whether a folder holds any file, at any depth. */
+function holdsFiles(dir: string): boolean {
+  let entries: fs.Dirent[]
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true })
+  } catch {
+    return false
+  }
+  return entries.some((e) => (e.isDirectory() ? holdsFiles(path.join(dir, e.name)) : true))
+}
+
+async function openSqlite(dataDir: string, options: DatabaseOptions): Promise<Db> {
   let file = ':memory:'
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true })
     file = path.join(dataDir, 'app.db')
+    // Uploads without a database mean the database went missing: a new empty one would
+    // lose every account and leave the uploads pointed at by nothing.
+    if (!fs.existsSync(file) && !options.allowNewDatabase && holdsFiles(path.join(dataDir, 'uploads'))) {
+      throw new ConfigError(
+        `the data folder ${dataDir} holds uploads but no database (app.db): it may have been deleted or moved. Put it back, or start with ${NEW_DATABASE_SETTING}=true to begin a new, empty database`,
+      )
+    }
   }
   const sqlite = new SQLite(file)
   sqlite.pragma('busy_timeout = 5000')
   // Needs the database to itself for a moment: a process starting at the same time waits its turn.
   await whileBusy(() => sqlite.pragma('journal_mode = WAL'))
   sqlite.pragma('foreign_keys = ON')
+  if (file !== ':memory:' && options.onFileLost) watchFile(sqlite, file, options.onFileLost)
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) })
+}
+
+/**
+ * Compares the open database file with the one at its path every second: a
+ * file deleted or replaced under a running service would otherwise take every
+ * write (logins, favourites) into a file nobody can open again.
+ */
+function watchFile(sqlite: SQLite.Database, file: string, onLost: (message: string) => void) {
+  const identity = (s: fs.Stats) => `${s.dev}:${s.ino}`
+  const opened = identity(fs.statSync(file))
+  const timer = setInterval(() => {
+    let now: string | null = null
+    try {
+      now = identity(fs.statSync(file))
+    } catch {
+      now = null
+    }
+    if (now === opened) return
+    clearInterval(timer)
+    onLost(`the database file ${file} was ${now === null ? 'deleted or moved' : 'replaced'} while the service ran; stopping so that nothing more is written where it would be lost`)
+  }, FILE_CHECK_MS)
+  timer.unref()
+  const close = sqlite.close.bind(sqlite)
+  sqlite.close = () => {
+    clearInterval(timer)
+    return close()
+  }
 }
 
 /** `bigint` (times in milliseconds, ids, `count(*)`) and `numeric` (`sum(…)`) read back as numbers; they stay far below 2^53. */

@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Area } from '../context'
 import { isPostgres, type Db } from '../db/database'
 import {
@@ -17,6 +17,7 @@ import {
   type PublisherListData,
 } from '../contract/book'
 import { BOOK_ID_PATTERN, createPackageStore } from '../content/packages'
+import { isRecordingName } from '../ai/bookLookup'
 import { listenForCatalogChanges } from '../data/bookListCache'
 import { sendFileWithRanges } from '../content/serveFile'
 import { bookHasPackage, countOpening, favoriteIds, findBook, listBookRecords, listPublishers, seedBooks, setFavorite, toBookRecord } from '../data/book'
@@ -31,7 +32,7 @@ async function optionalUser(db: Db, req: FastifyRequest): Promise<number | null>
   return userId && token ? verifySession(db, userId, token) : null
 }
 
-const CONTENT_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' }
+const CONTENT_TYPES: Record<string, string> = { '.mp3': 'audio/mpeg', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' }
 
 export const bookArea: Area = {
   name: 'book',
@@ -107,10 +108,8 @@ export const bookArea: Area = {
       })
     })
 
-    // Covers, from the content folder; nothing else of it is served here.
-    app.get('/files/books/:id/:file', { schema: { params: BookCoverPath } }, async (req, reply) => {
-      const { id, file } = req.params
-      if (!BOOK_ID_PATTERN.test(id) || !/^cover\.(png|jpe?g|webp)$/.test(file)) return reply.code(404).send(fail('文件不存在', 404))
+    // Covers and sentence recordings, from the content folder; nothing else of it is served here.
+    const sendContent = async (req: FastifyRequest, reply: FastifyReply, id: string, file: string) => {
       const abs = path.join(config.contentDir, 'books', id, file)
       const st = await fsp.stat(abs).catch(() => null)
       if (!st?.isFile()) return reply.code(404).send(fail('文件不存在', 404))
@@ -121,6 +120,19 @@ export const bookArea: Area = {
         etag: `${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}`,
         cacheControl: 'public, max-age=3600',
       })
+    }
+
+    app.get('/files/books/:id/:file', { schema: { params: BookCoverPath } }, async (req, reply) => {
+      const { id, file } = req.params
+      if (!BOOK_ID_PATTERN.test(id) || !/^cover\.(png|jpe?g|webp)$/.test(file)) return reply.code(404).send(fail('文件不存在', 404))
+      return sendContent(req, reply, id, file)
+    })
+
+    // A book's recordings, for the tutor's "听一听" of a sentence it quotes.
+    app.get('/files/books/:id/lessonMp3/:file', { schema: { params: BookCoverPath } }, async (req, reply) => {
+      const { id, file } = req.params
+      if (!BOOK_ID_PATTERN.test(id) || !isRecordingName(file)) return reply.code(404).send(fail('文件不存在', 404))
+      return sendContent(req, reply, id, path.join('lessonMp3', file))
     })
   },
 

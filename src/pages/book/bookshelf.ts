@@ -1,3 +1,4 @@
+import { STORE_KEYS, type BookSelection, type SubjectId } from '@/app/storeKeys'
 import { api, isNoReply } from '@/api'
 import type { BookRecord as ServiceBookRecord, Publisher } from '@server/contract/book'
 import { platform } from '@/platform'
@@ -15,27 +16,18 @@ import { sweepTempFiles } from '@/utils/tempFiles'
 import { openStrokePage } from '@/utils/navigation'
 
 export const SHARE_TITLE = '教材点读机,帮助小学生趣味学英语,提升英语成绩必备神器'
-export const ACTIVE_ITEM_KEY = 'bookListActiveItem'
-export const RECENT_KEY = 'recentOpenBook'
-export const LOCAL_BOOKS_KEY = 'localBookList'
 /** The line above the shelf while it lists only what is on the device. */
 export const OFFLINE_SHELF_TEXT = '当前无网络，只显示已下载的课本'
 
-export type SubjectId = 'EN' | 'CN'
+export type { SubjectId } from '@/app/storeKeys'
 
 export const subjects: ReadonlyArray<{ subjectId: SubjectId; label: string }> = [
   { subjectId: 'EN', label: '英语' },
   { subjectId: 'CN', label: '语文' },
 ]
 
-/** The bookshelf selection. */
-export interface ActiveItem {
-  gradeName: string
-  gradeId: string
-  publisherId: string
-  publisherName: string
-  subjectId: SubjectId
-}
+/** The bookshelf selection, as the store keeps it. */
+export type ActiveItem = BookSelection
 
 export const defaultActiveItem = (): ActiveItem => ({
   gradeName: '1年级上',
@@ -75,7 +67,7 @@ export interface BookshelfState {
 }
 
 export function createBookshelfState(): BookshelfState {
-  const recent = getStorage<BookRecord[]>(RECENT_KEY)
+  const recent = getStorage<BookRecord[]>(STORE_KEYS.recentOpenBook)
   return {
     bookList: [],
     listLoaded: false,
@@ -162,7 +154,7 @@ export class Bookshelf {
    */
   init(): Promise<void> {
     void sweepTempFiles()
-    const stored = getStorage<Partial<ActiveItem>>(ACTIVE_ITEM_KEY)
+    const stored = getStorage<Partial<ActiveItem>>(STORE_KEYS.bookListActiveItem)
     if (stored && typeof stored === 'object' && stored.gradeId) this.state.activeItem = { ...defaultActiveItem(), ...stored } as ActiveItem
     return Promise.all([this.getBookList(), this.getPublishers()]).then(() => undefined)
   }
@@ -189,7 +181,7 @@ export class Bookshelf {
     for (const b of list) b.isDown = local.has(String(b.id))
     this.state.bookList = list
     this.state.listLoaded = true
-    setStorage(ACTIVE_ITEM_KEY, selection)
+    setStorage(STORE_KEYS.bookListActiveItem, selection)
   }
 
   async getPublishers(): Promise<void> {
@@ -326,7 +318,7 @@ export class Bookshelf {
   /** Puts the book at the front of the recent books, once per id. */
   addRecentBook(book: BookRecord): void {
     this.state.recentOpenBook = uniqueArrayObjects([storedRecord(book), ...this.state.recentOpenBook], 'id')
-    setStorage(RECENT_KEY, this.state.recentOpenBook.map(storedRecord))
+    setStorage(STORE_KEYS.recentOpenBook, this.state.recentOpenBook.map(storedRecord))
   }
 
   toggleFavorite(book: BookRecord): void {
@@ -350,7 +342,7 @@ export class Bookshelf {
     let shown = false
     try {
       const remaining = (await getLocalBookList()).filter((id) => id !== book.id)
-      setStorage(LOCAL_BOOKS_KEY, remaining)
+      setStorage(STORE_KEYS.localBookList, remaining)
       platform.loading.show('正在删除文件...')
       shown = true
       await removeBookFolder(book.id)
@@ -365,7 +357,7 @@ export class Bookshelf {
     removeStorage(readBookBeginPageKey(book.id))
     toast('删除成功')
     this.state.recentOpenBook = this.state.recentOpenBook.filter((b) => b.id !== book.id)
-    setStorage(RECENT_KEY, this.state.recentOpenBook.map(storedRecord))
+    setStorage(STORE_KEYS.recentOpenBook, this.state.recentOpenBook.map(storedRecord))
   }
 
   /** "单词听写" on an English book, "笔画" on any other. */

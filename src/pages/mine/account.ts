@@ -1,9 +1,10 @@
+import { signOut, storedUser, updateUser, type StoredUser } from '@/app/session'
 import { shallowRef } from 'vue'
 import type { FavoriteEntry, FavoriteListData } from '@server/contract/account'
 import type { UserInfo } from '@server/contract/user'
 import { api, failureText, type ApiResponse } from '@/api'
 import { platform, PickerCancelled } from '@/platform'
-import { getStorage, removeStorage, setStorage, toast } from '@/utils'
+import { toast } from '@/utils'
 import { forgetUser } from '@/utils/learningRecord'
 import { LoginLapsedError, pickPicture, uploadPicture } from '@/utils/upload'
 
@@ -12,13 +13,7 @@ const LOGIN = '/pages/register/login'
 /** The longest nickname the service takes. */
 export const MAX_NICKNAME = 20
 
-/** A stored record counts as a login when it names an account. */
-export type StoredUser = Partial<UserInfo> & Record<string, unknown>
-
-export function storedUser(): StoredUser | null {
-  const u = getStorage<StoredUser>('userInfo')
-  return u && typeof u === 'object' ? u : null
-}
+export { storedUser, type StoredUser } from '@/app/session'
 
 /**
  * The stored record for a page that edits it; without one the page has
@@ -33,7 +28,7 @@ export function userOrLogin(): StoredUser | null {
 
 /** Clears the login here and opens the login page alone, so back cannot return into the account. */
 export function leaveToLogin(): Promise<void> {
-  removeStorage('userInfo')
+  signOut()
   return platform.router.reLaunch(LOGIN)
 }
 
@@ -69,7 +64,7 @@ export function createOnce() {
 export async function saveUser(copy: StoredUser, patch: Partial<UserInfo>, successText = '修改成功'): Promise<StoredUser | null> {
   const res = await api.savemine({ ...copy, ...patch })
   if (res?.code !== 0 || !res.data) return null
-  setStorage('userInfo', res.data)
+  updateUser(res.data as StoredUser)
   toast(successText)
   return res.data as StoredUser
 }
@@ -122,7 +117,7 @@ export async function changeAvatar(): Promise<string | null> {
     return null
   }
   // The record may have changed while the picture went up: store the newest one with the new picture.
-  setStorage('userInfo', { ...(storedUser() ?? user), avatarUrl: body.data })
+  updateUser({ ...(storedUser() ?? user), avatarUrl: body.data })
   return body.data
 }
 

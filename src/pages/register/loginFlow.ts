@@ -1,6 +1,7 @@
+import { hasResumableLogin, signIn } from '@/app/session'
 import { api, type ApiResponse } from '@/api'
 import { platform, OneTapLoginError, type OneTapAuthPageOptions } from '@/platform'
-import { getBase64Value, getStorage, setStorage } from '@/utils'
+import { getBase64Value } from '@/utils'
 import { errorText, say } from './smsCode'
 
 /** The start page, which relaunches the app on the home tab. */
@@ -28,7 +29,7 @@ export const ONE_TAP_AUTH_PAGE: OneTapAuthPageOptions = {
 }
 
 function loggedIn(user: unknown): void {
-  setStorage('userInfo', user)
+  signIn(user)
   platform.router.navigateTo(START_PAGE).catch((err) => console.error(err))
 }
 
@@ -40,8 +41,7 @@ function loggedIn(user: unknown): void {
  * reaches the home page, its recent books and the reader.
  */
 export function resumeStoredLogin(): boolean {
-  const user = getStorage<{ id?: unknown; accessToken?: unknown }>('userInfo')
-  if (!user || typeof user !== 'object' || user.id === undefined || user.id === null || !user.accessToken) return false
+  if (!hasResumableLogin()) return false
   platform.router.navigateTo(START_PAGE).catch((err) => console.error(err))
   return true
 }

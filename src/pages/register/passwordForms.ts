@@ -1,6 +1,7 @@
+import { signOut } from '@/app/session'
 import { api } from '@/api'
 import { platform } from '@/platform'
-import { getBase64Value, removeStorage } from '@/utils'
+import { getBase64Value } from '@/utils'
 import { say } from './smsCode'
 
 export const LOGIN_PAGE = '/pages/register/login'
@@ -69,7 +70,7 @@ export async function changePassword(password: string, repassword: string): Prom
     return false
   }
   say('密码修改成功,请重新登录')
-  removeStorage('userInfo')
+  signOut()
   await toLoginOnce(() => platform.router.navigateTo(LOGIN_PAGE))
   return true
 }

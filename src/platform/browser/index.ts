@@ -12,7 +12,6 @@ import { createBrowserCanvas } from './canvas'
 import { createBrowserRecorderApi } from './recorder'
 import { createBrowserPermissions } from './permissions'
 import { createSandboxOneTapLogin } from './oneTapLogin'
-import { settings } from '@/app/settings'
 import { createBrowserDocuments } from './documents'
 import { createBrowserDownloader } from './downloader'
 import { createBrowserZip } from './zip'
@@ -23,15 +22,25 @@ import { createBrowserClipboard } from './clipboard'
 import { createBrowserFullscreen } from './fullscreen'
 import { createBrowserDocumentViewer } from './documentViewer'
 import { createBrowserNetwork } from './network'
+import { createBrowserSpeech } from './speech'
+
+/** What the browser platform takes from the app's settings: the platform itself imports nothing of the app. */
+export interface BrowserPlatformOptions {
+  /** A request's, an upload's and a download's time-out when the call names none (ms). */
+  timeouts: { request: number; upload: number; download: number }
+  oneTapSandboxUrl: string
+  oneTapSandboxPhone: string
+}
 
 /** The platform over real web APIs; the router is the page host. */
-export function createBrowserPlatform(router: RouterApi): Platform {
+export function createBrowserPlatform(router: RouterApi, options: BrowserPlatformOptions): Platform {
   const documents = createBrowserDocuments()
+  const { timeouts } = options
   return {
     router,
     store: createBrowserStore(),
-    http: createBrowserHttp(),
-    uploader: createBrowserUploader(),
+    http: createBrowserHttp(timeouts.request),
+    uploader: createBrowserUploader(timeouts.upload),
     toast: createBrowserToast(),
     modal: createBrowserModal(),
     loading: createBrowserLoading(),
@@ -42,9 +51,9 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     canvas: createBrowserCanvas(),
     recorder: createBrowserRecorderApi(),
     permissions: createBrowserPermissions(createBrowserModal()),
-    oneTapLogin: createSandboxOneTapLogin({ sandboxUrl: settings.oneTapSandboxUrl, maskedPhone: settings.oneTapSandboxPhone }),
+    oneTapLogin: createSandboxOneTapLogin({ sandboxUrl: options.oneTapSandboxUrl, maskedPhone: options.oneTapSandboxPhone }),
     documents,
-    downloader: createBrowserDownloader(documents),
+    downloader: createBrowserDownloader(documents, timeouts.download),
     zip: createBrowserZip(documents),
     share: createBrowserShare(),
     locks: createBrowserLocks(),
@@ -53,5 +62,6 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     fullscreen: createBrowserFullscreen(),
     documentViewer: createBrowserDocumentViewer(documents),
     network: createBrowserNetwork(),
+    speech: createBrowserSpeech(),
   }
 }

@@ -29,6 +29,7 @@ import { FakeClipboard } from './clipboard'
 import { FakeFullscreen } from './fullscreen'
 import { FakeDocumentViewer } from './documentViewer'
 import { FakeNetwork } from './network'
+import { FakeSpeech } from './speech'
 
 function parse(url: string): RouteState {
   const [p, q = ''] = url.split('?')
@@ -225,6 +226,7 @@ export function createFakePlatform() {
     fullscreen: new FakeFullscreen(),
     documentViewer: new FakeDocumentViewer(),
     network: new FakeNetwork(),
+    speech: new FakeSpeech(),
   }
   return fakes
 }

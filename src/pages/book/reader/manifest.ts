@@ -1,5 +1,6 @@
+import { STORE_KEYS } from '@/app/storeKeys'
 import { getStorage, setStorage } from '@/utils'
-import { PLAY_SET_KEY, defaultPlaySetData, num, type BookDetail, type Frame, type Lesson, type PageRecord, type PlaySetData } from './types'
+import { defaultPlaySetData, num, type BookDetail, type Frame, type Lesson, type PageRecord, type PlaySetData } from './types'
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 /**
@@ -64,10 +65,10 @@ export function lessonPageLabel(lessons: Lesson[], lesson: Lesson): string {
 
 /** The stored settings, each missing field taking its default; stores the defaults when nothing is stored. */
 export function loadPlaySetData(): PlaySetData {
-  const stored = getStorage<Partial<PlaySetData>>(PLAY_SET_KEY)
+  const stored = getStorage<Partial<PlaySetData>>(STORE_KEYS.playSetData)
   if (!isObject(stored)) {
     const defaults = defaultPlaySetData()
-    setStorage(PLAY_SET_KEY, defaults)
+    setStorage(STORE_KEYS.playSetData, defaults)
     return defaults
   }
   return { ...defaultPlaySetData(), ...stored }

@@ -1,6 +1,7 @@
+import { readBookBeginPageKey } from '@/app/storeKeys'
 import { setStorage } from '@/utils'
 import { currentLessonFor, lessonPageIndex } from './manifest'
-import { beginPageKey, type BookDetail, type Lesson, type PageRecord } from './types'
+import { type BookDetail, type Lesson, type PageRecord } from './types'
 
 /** What the pager keeps of the reader's state. */
 export interface PagerState {
@@ -62,7 +63,7 @@ export class Pager {
   /** Stores the current page for the next opening of the book. */
   remember(): void {
     const id = this.hooks.bookId()
-    if (this.state.bookInfo && id) setStorage(beginPageKey(id), this.state.currentIndex)
+    if (this.state.bookInfo && id) setStorage(readBookBeginPageKey(id), this.state.currentIndex)
   }
 
   /** A page index asked for from outside, kept within the book. */

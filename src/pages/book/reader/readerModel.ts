@@ -1,3 +1,4 @@
+import { bookDetailKey, readBookBeginPageKey } from '@/app/storeKeys'
 import { platform } from '@/platform'
 import type { AudioElement } from '@/platform'
 import { getStorage } from '@/utils'
@@ -6,7 +7,7 @@ import { Magnifier, type MagnifierState } from './magnifier'
 import { loadPlaySetData, playbackSpeedOf, prepareBook, startPageIndex } from './manifest'
 import { Pager, type PagerState } from './pager'
 import { SentencePlayer } from './sentencePlayer'
-import { beginPageKey, bookDetailKey, defaultPlaySetData, num, type AbPoint, type AbStep, type Frame, type PageRecord, type PlayMode, type TestStep } from './types'
+import { defaultPlaySetData, num, type AbPoint, type AbStep, type Frame, type PageRecord, type PlayMode, type TestStep } from './types'
 
 export const NO_SENTENCE_TEXT = '当前页没有点读'
 export const BOOK_MISSING_TEXT = '没有找到这本书的点读资源'
@@ -225,7 +226,7 @@ export class ReaderModel {
     s.pageData = book.pages
     // Opened at a sentence (from the learning report): its page, with it picked out until the pupil taps.
     const asked = query.frameId ? findFrame(book.pages, query.frameId, Number(query.pageNo) || undefined) : null
-    const start = asked ? asked.page : startPageIndex(getStorage(beginPageKey(this.bookId)), book.pages.length)
+    const start = asked ? asked.page : startPageIndex(getStorage(readBookBeginPageKey(this.bookId)), book.pages.length)
     this.pager.open(start)
     s.currentSubIndex = asked?.frame ?? 0
     s.currentItem = book.pages[start]?.frames[asked?.frame ?? 0] ?? null

@@ -1,3 +1,4 @@
+import { bookDetailKey } from '@/app/storeKeys'
 import { platform } from '@/platform'
 import { setStorage } from '@/utils'
 import type { BookDetail, Frame, Lesson } from './types'
@@ -33,7 +34,7 @@ export function book(pages: Frame[][], lessons: Lesson[] = [{ title: 'Unit 1', b
 
 /** Stores the manifest and puts its pictures and recordings in the documents folder, as a download does. */
 export async function storeBook(detail: BookDetail, bookId = 'b1'): Promise<void> {
-  setStorage(`bookDetail-${bookId}`, detail)
+  setStorage(bookDetailKey(bookId), detail)
   const files = new Set<string>()
   for (const p of detail.pages) {
     files.add(p.pageUrl)

@@ -88,8 +88,6 @@ export interface PlaySetData {
   longSentenceBreak: boolean
 }
 
-export const PLAY_SET_KEY = 'playSetData'
-
 export function defaultPlaySetData(): PlaySetData {
   return {
     playbackSpeed: 1,
@@ -103,9 +101,6 @@ export function defaultPlaySetData(): PlaySetData {
     longSentenceBreak: false,
   }
 }
-
-export const bookDetailKey = (bookId: string) => `bookDetail-${bookId}`
-export const beginPageKey = (bookId: string) => `readBookBeginPage-${bookId}`
 
 /** A number field of the manifest, which may come as text; NaN when it holds none. */
 export function num(v: unknown): number {

@@ -1,3 +1,4 @@
+import { loginPair, storedUser } from '@/app/session'
 import { reactive } from 'vue'
 import { api } from '@/api'
 import { settings } from '@/app/settings'
@@ -5,7 +6,6 @@ import { ChatSession, type ChatFrame } from '@/components/chatSession'
 import { PENDING_CLASS, renderReply } from '@/components/replyRenderer'
 import { platform } from '@/platform'
 import { toast } from '@/utils'
-import { getStorage } from '@/utils/storage'
 import type { AgentDetail } from '@server/contract/agents'
 
 /** One entry of the agent conversation, stored or added on the page. */
@@ -84,9 +84,8 @@ export class MessageJmModel {
       url: () => settings.agentChatUrl,
       request: () => {
         // The login is read afresh for every message.
-        const user = getStorage<StoredUser>('userInfo') ?? {}
-        const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-        return JSON.stringify({ aiAgentId: s.id, message: this.waiting?.text ?? '', userId: text(user.id), accessToken: text(user.accessToken) })
+        const { userId, accessToken } = loginPair()
+        return JSON.stringify({ aiAgentId: s.id, message: this.waiting?.text ?? '', userId, accessToken })
       },
       canReceive: () => s.chatList.length > 0,
       beginReply: () => {
@@ -132,7 +131,7 @@ export class MessageJmModel {
   async load(query: Record<string, string>, afterRender: () => Promise<void>) {
     const s = this.state
     s.id = query.id ?? ''
-    s.userInfo = getStorage<StoredUser>('userInfo') ?? {}
+    s.userInfo = storedUser() ?? {}
     const aiAgentId = Number(s.id)
     if (!Number.isSafeInteger(aiAgentId) || aiAgentId <= 0) {
       toast('智能体不存在')

@@ -5,7 +5,7 @@ import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { getStorage, toast } from '@/utils'
 import { markLearningData, sendQueued } from '@/utils/learningRecord'
-import { bookDetailKey } from '@/pages/book/reader/types'
+import { bookDetailKey } from '@/app/storeKeys'
 
 export type Period = LearningReportParams['period']
 export type { LearningReportData, PracticeSentence, PracticeWord }

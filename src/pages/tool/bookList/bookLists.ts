@@ -1,3 +1,4 @@
+import { STORE_KEYS, type BookSelection } from '@/app/storeKeys'
 import type { BookRecord, Publisher } from '@server/contract/book'
 import type { GoalBook, GoalCategory } from '@server/contract/learningGoals'
 import { api } from '@/api'
@@ -5,10 +6,9 @@ import { platform } from '@/platform'
 import { openStrokePage } from '@/utils/navigation'
 import { getStorage, setStorage } from '@/utils'
 import { gradeOptions } from '@/utils/grades'
-import { GOALS_PATH_KEY, lessonPath } from '../learningGoal/goals'
+import { lessonPath } from '../learningGoal/goals'
 
 export const SHARE_TITLE = '教材点读机,帮助小学生趣味学英语,提升英语成绩必备神器'
-const ACTIVE_ITEM_KEY = 'bookListActiveItem'
 
 export function createSwitcherState() {
   return {
@@ -56,17 +56,13 @@ export class Switcher {
   choose(book: GoalBook): Promise<void> {
     const semester = this.state.categories.find((c) => c.category_id === this.state.selectedId)?.category_name ?? ''
     const path = lessonPath(book, semester)
-    setStorage(GOALS_PATH_KEY, path)
+    setStorage(STORE_KEYS.learningGoalsPath, path)
     return platform.router.navigateTo(path)
   }
 }
 
-export interface TextbookSelection {
-  gradeName: string
-  gradeId: string
-  publisherId: string
-  publisherName: string
-}
+/** The stored selection but its subject, which this list leaves as it was. */
+export type TextbookSelection = Omit<BookSelection, 'subjectId'>
 
 export const defaultSelection = (): TextbookSelection => ({ gradeName: '1年级上', gradeId: '1a', publisherId: 'PEP', publisherName: '人教版' })
 
@@ -95,7 +91,7 @@ export class TextbookList {
   constructor(readonly state: TextbookListState = createTextbookListState()) {}
 
   init(): Promise<unknown> {
-    const stored = getStorage<Partial<TextbookSelection>>(ACTIVE_ITEM_KEY)
+    const stored = getStorage<Partial<TextbookSelection>>(STORE_KEYS.bookListActiveItem)
     if (stored && typeof stored === 'object' && stored.gradeId) {
       const d = defaultSelection()
       this.state.activeItem = {
@@ -118,8 +114,8 @@ export class TextbookList {
     this.state.books = books.sort((a, b) => (Number(a.sort) || 0) - (Number(b.sort) || 0))
     this.state.booksLoaded = true
     // The bookshelf shares the key: what it keeps there beyond grade and publisher stays.
-    const stored = getStorage<Record<string, unknown>>(ACTIVE_ITEM_KEY)
-    setStorage(ACTIVE_ITEM_KEY, { ...(stored && typeof stored === 'object' ? stored : {}), ...this.state.activeItem })
+    const stored = getStorage<Record<string, unknown>>(STORE_KEYS.bookListActiveItem)
+    setStorage(STORE_KEYS.bookListActiveItem, { ...(stored && typeof stored === 'object' ? stored : {}), ...this.state.activeItem })
   }
 
   async loadPublishers(): Promise<void> {

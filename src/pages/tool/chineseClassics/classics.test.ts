@@ -1,9 +1,10 @@
+import { STORE_KEYS } from '@/app/storeKeys'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings'
 import type { HttpRequest } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
-import { ChapterPlayer, PagedList, activeLineIndex, chapterLabel, chineseNumeral, createPagedState, createPlayerState, nextSpeed, PLAYLIST_KEY, rubyChars, TAP_TO_PLAY_TEXT } from './classics'
+import { ChapterPlayer, PagedList, activeLineIndex, chapterLabel, chineseNumeral, createPagedState, createPlayerState, nextSpeed, rubyChars, TAP_TO_PLAY_TEXT } from './classics'
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -181,7 +182,7 @@ describe('the chapter player', () => {
   })
 
   it('in list mode the end of the last loaded chapter fetches the next page and goes on to chapter 21', async () => {
-    setStorage(PLAYLIST_KEY, chapters(1, 20))
+    setStorage(STORE_KEYS.classicPlaylist, chapters(1, 20))
     serve(chapter(20), chapters(21, 25))
     const { p } = await open(20)
     fake.streamingAudio.last!.fire('ended')
@@ -190,12 +191,12 @@ describe('the chapter player', () => {
     const list = fake.http.requests.find((r) => pathOf(r) === '/course/guoxue/zhangjieList')!
     expect(list.data).toEqual({ id: 1, pageNo: 1, pageSize: 20 })
     expect(fake.router.calls.at(-1)).toEqual({ op: 'redirectTo', url: '/pages/tool/chineseClassics/detail?id=21&title=%E7%AC%AC21%E8%8A%82' })
-    expect(getStorage(PLAYLIST_KEY)).toHaveLength(25)
+    expect(getStorage(STORE_KEYS.classicPlaylist)).toHaveLength(25)
     expect(p.state.currentValue).toBe(0)
   })
 
   it('in list mode the end of the book wraps to the first chapter; "next" there says 暂无下一首; current mode repeats', async () => {
-    setStorage(PLAYLIST_KEY, chapters(1, 20))
+    setStorage(STORE_KEYS.classicPlaylist, chapters(1, 20))
     serve(chapter(20))
     const { p } = await open(20)
     await p.next()
@@ -213,7 +214,7 @@ describe('the chapter player', () => {
   })
 
   it('"previous" on the first chapter says 暂无上一首; speed while paused sets the rate and plays', async () => {
-    setStorage(PLAYLIST_KEY, chapters(1, 3))
+    setStorage(STORE_KEYS.classicPlaylist, chapters(1, 3))
     serve(chapter(1))
     const { p } = await open(1)
     await p.previous()

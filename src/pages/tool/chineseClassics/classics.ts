@@ -1,10 +1,10 @@
+import { STORE_KEYS } from '@/app/storeKeys'
 import type { ChapterLine, ClassicChapter } from '@server/contract/classics'
 import { api, type ApiResponse } from '@/api'
 import { platform, type StreamingAudioPlayer } from '@/platform'
 import { convertToSeconds, formatTime, getStorage, removeMilliseconds, setStorage, toast } from '@/utils'
 
 export const PAGE_SIZE = 20
-export const PLAYLIST_KEY = 'CLASSIC_PLAYLIST'
 export const DETAIL_ROUTE = '/pages/tool/chineseClassics/detail'
 export const SPEEDS = [1, 1.5, 2, 0.5] as const
 /** Time between the chapter's reply and the start of the recitation. */
@@ -339,7 +339,7 @@ export class ChapterPlayer {
 
   getPlaylist(): ClassicChapter[] {
     if (!this.playlist) {
-      const stored = getStorage<ClassicChapter[]>(PLAYLIST_KEY)
+      const stored = getStorage<ClassicChapter[]>(STORE_KEYS.classicPlaylist)
       this.playlist = Array.isArray(stored) ? stored.filter((c) => c && c.id !== undefined) : []
     }
     return this.playlist
@@ -362,7 +362,7 @@ export class ChapterPlayer {
     const added = more.filter((c) => !known.has(String(c.id)))
     if (!added.length) return null
     list.push(...added)
-    setStorage(PLAYLIST_KEY, list)
+    setStorage(STORE_KEYS.classicPlaylist, list)
     return list[at + 1] ?? null
   }
 

@@ -1,5 +1,6 @@
 import type { GoalCharacter } from '@server/contract/learningGoals'
 import { settings } from '@/app/settings'
+import { STORE_KEYS } from '@/app/storeKeys'
 import { platform, type AudioElement } from '@/platform'
 import { setStorage, toast } from '@/utils'
 
@@ -75,7 +76,7 @@ export class CharacterSpeaker {
   /** Opens the character's stroke page, where it is drawn stroke by stroke and can be traced. */
   openStrokes(c: GoalCharacter): Promise<void> {
     this.player?.pause()
-    setStorage('webViewData', { src: strokePageUrl(c.char) })
+    setStorage(STORE_KEYS.webViewData, { src: strokePageUrl(c.char) })
     return platform.router.navigateTo('/pages/webview/index')
   }
 

@@ -3,7 +3,6 @@ import type { GoalSection, GoalUnit } from '@server/contract/learningGoals'
 
 export const LESSON_ROUTE = '/pages/tool/learningGoal/lesson'
 export const DETAIL_ROUTE = '/pages/tool/learningGoal/detail'
-export const GOALS_PATH_KEY = 'learningGoalsPath'
 /** The book the lesson page shows when it is opened without one. */
 export const DEFAULT_GOAL_BOOK = 360
 export const BRACKET_PICTURE = '/static/icons/bracket.svg'

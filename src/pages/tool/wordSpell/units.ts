@@ -24,8 +24,8 @@ export function findUnit(units: readonly UnitEntry[] | null | undefined, passId:
 }
 
 /** The store key of the unit moved to: publisher id followed by book id. */
-export const movedUnitKey = (publishingId: string | undefined, bookId: string | undefined) => `${publishingId ?? ''}${bookId ?? ''}`
+export { movedUnitKey } from '@/app/storeKeys'
 
 /** The store key of the lesson opened last in a book's unit list, and its value. */
-export const lastLessonKey = (bookId: string | number) => `wordSpell-${bookId}`
+export { wordSpellLessonKey as lastLessonKey } from '@/app/storeKeys'
 export const lastLessonMark = (bookId: string | number, lessonId: string | number) => `${bookId}${lessonId}`

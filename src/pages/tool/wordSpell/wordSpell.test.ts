@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings'
+import { movedUnitKey } from '@/app/storeKeys'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
@@ -239,7 +240,7 @@ describe('the spelling page', () => {
     expect(calls('/book/wordListByLessonId').at(-1)!.data).toMatchObject({ lessonId: '12', passId: '12' })
     expect(page.state.wordList.map((w: SpellWord) => w.frame.displayText)).toEqual(['red', 'blue'])
     expect(page.state).toMatchObject({ unitName: 'Unit 2 T12', nextLessonId: '13', isOver: false })
-    expect(getStorage('PEPb1')).toBe('12')
+    expect(getStorage(movedUnitKey('PEP', 'b1'))).toBe('12')
   })
 
   it('an empty unit leaves no question; a reply for a unit already left is dropped', async () => {
