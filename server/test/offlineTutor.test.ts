@@ -91,6 +91,8 @@ describe('the offline agents stay in character', () => {
     ['english-partner', ['I like pandas'], ['I like pandas too!', 'Do you have a pet?']],
     ['english-partner', ['How are you?'], ['I\'m fine, thank you!']],
     ['english-partner', ['今天星期几'], ['Sorry, I don\'t understand yet.', '> 中文提示：']],
+    ['english-partner', ['你好'], ['**Hello, Lily!**', '> 中文提示：']],
+    ['english-partner', ['我叫小明'], ['Nice to meet you, 小明!', '**My name is 小明.**']],
     ['english-partner', ['用英语怎么介绍自己？'], ['**Hello! My name is Xiaoming.**', '> 中文提示：']],
     // The writing teacher's examples fit the season or topic asked about.
     ['composition-teacher', ['写春天的作文怎么开头？'], ['写春天的开头', '春姑娘'], ['落叶', '雪']],

@@ -63,6 +63,7 @@ export const routes: readonly RouteDef[] = [
   r('pages/tool/wordSpell/unitList', '单词拼写', 'system'),
   r('pages/tool/wordSpell/wordSpell', '单词拼写', 'system'),
   r('pages/tool/wordSpell/soundTest', '听力测试', 'system'),
+  r('pages/tool/review/review', '今日复习', 'system'),
   r('pages/aiDuih/aiDuih', 'AI对话', 'own', { tab: 3, topLevel: true }),
 ]
 

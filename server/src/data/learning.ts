@@ -1,6 +1,7 @@
 import type { Generated, Insertable } from 'kysely'
 import type {
   LearningEventsParams,
+  ReviewCardData,
   LearningReportData,
   PracticeSentence,
   PracticeWord,
@@ -11,12 +12,13 @@ import type {
 import { PRACTICE_ALL, PRACTICE_BELOW } from '../contract/learning'
 import type { Db } from '../db/database'
 import type { Limit } from './limits'
+import { reviewReport, storeCard } from './review'
 import { chinaDate, chinaDayStart, DAY_MS, periodRange, type ReportPeriod } from '../lib/chinaTime'
 
 export interface LearningEventsTable {
   user_id: number
   event_id: string
-  kind: 'reading' | 'testReading' | 'spelling' | 'listening' | 'toolTime'
+  kind: 'reading' | 'testReading' | 'spelling' | 'listening' | 'review' | 'toolTime'
   occurred_at: number
   received_at: number
   book_id: Generated<string>
@@ -72,7 +74,7 @@ type EventRow = Omit<Insertable<LearningEventsTable>, 'user_id' | 'received_at'>
 type WordRow = Pick<LearningWordsTable, 'word' | 'score' | 'correct'>
 
 /** A batch as the rows it stores: each event with its words. */
-export type LearningRows = Array<{ event: EventRow; words: WordRow[] }>
+export type LearningRows = Array<{ event: EventRow; words: WordRow[]; card?: ReviewCardData }>
 
 /** The batch as rows, made once per request: the limit counts them and the store inserts them. */
 export function toRows(batch: LearningEventsParams): LearningRows {
@@ -108,6 +110,14 @@ export function toRows(batch: LearningEventsParams): LearningRows {
       words: [...e.right.map((word) => ({ word, score: null, correct: 1 })), ...e.wrong.map((word) => ({ word, score: null, correct: 0 }))],
     })
   }
+  // A review keeps its rating as the score and its card's id and text, so the report can count review days.
+  for (const e of batch.reviews ?? []) {
+    rows.push({
+      event: { event_id: e.id, kind: 'review', occurred_at: e.at, book_id: e.card.bookId, book_name: e.card.bookName, frame_id: e.card.id.slice(0, 200), sentence: e.card.text, score: e.rating },
+      words: [],
+      card: e.card,
+    })
+  }
   for (const e of batch.toolTime ?? []) {
     rows.push({ event: { event_id: e.id, kind: 'toolTime', occurred_at: e.at, tool: e.tool, seconds: e.seconds }, words: [] })
   }
@@ -138,10 +148,13 @@ export async function storeEvents(db: Db, userId: number, rows: LearningRows, no
   const bookIds = [...new Set(rows.map((r) => r.event.book_id).filter((b): b is string => typeof b === 'string'))]
   await db.transaction().execute(async (trx) => {
     const known = new Set(bookIds.length ? (await trx.selectFrom('books').select('id').where('id', 'in', bookIds).execute()).map((b) => b.id) : [])
-    for (const { event: e, words } of rows) {
+    for (const { event: e, words, card } of rows) {
       if (e.occurred_at > now + FUTURE_SLACK_MS) continue
-      // Time in a tool belongs to no book.
-      if (e.kind !== 'toolTime' && !known.has(e.book_id as string)) continue
+      if (card) {
+        // A card need not come from a book (a word of a test opened without one). It takes the
+        // new state even when this event came before: of two states the later stays.
+        if (card.updatedAt <= now + FUTURE_SLACK_MS) await storeCard(trx, userId, card)
+      } else if (e.kind !== 'toolTime' && !known.has(e.book_id as string)) continue // time in a tool belongs to no book
       const event = { ...e }
       if (event.kind === 'reading' || event.kind === 'toolTime') {
         // The day the report counts it on (a clock running ahead counts on today).
@@ -266,6 +279,7 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
     .selectFrom('learning_events')
     .selectAll()
     .where('user_id', '=', userId)
+    .where('kind', '!=', 'review')
     .where('occurred_at', '>=', from)
     .where('occurred_at', '<', to)
     .orderBy('occurred_at')
@@ -357,6 +371,7 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
     }
   }
 
+  const review = await reviewReport(db, userId, now)
   const reportDays = days.map((date) => {
     const seconds = secondsByDay.get(date) ?? 0
     return { date, seconds, minutes: minutesOf(seconds) }
@@ -369,7 +384,7 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
     period,
     from,
     to,
-    hasData: events.length > 0,
+    hasData: events.length > 0 || review.cards > 0,
     totalMinutes: minutesOf(totalSeconds),
     days: reportDays,
     tools: [...toolSeconds.entries()]
@@ -382,6 +397,7 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
     books: bookList,
     practiceSentences: rankSentences(readings).map((s) => ({ ...s, bookName: bookName(s.bookId) })),
     practiceWords: rankWords(answers).map((w) => ({ ...w, unitName: unitNames.get(w.unitId) ?? '' })),
+    review,
     units: [...units.values()]
       .map((u) => ({ ...u, unitName: unitNames.get(u.unitId) ?? '', accuracy: u.right + u.wrong ? Math.round((100 * u.right) / (u.right + u.wrong)) : 0 }))
       .sort((a, b) => a.bookId.localeCompare(b.bookId) || a.unitId - b.unitId || a.kind.localeCompare(b.kind)),

@@ -6,6 +6,7 @@ import { api, failureText, type ApiResponse } from '@/api'
 import { platform, PickerCancelled } from '@/platform'
 import { toast } from '@/utils'
 import { forgetUser } from '@/utils/learningRecord'
+import { forgetCards } from '@/utils/review/cards'
 import { LoginLapsedError, pickPicture, uploadPicture } from '@/utils/upload'
 
 const LOGIN = '/pages/register/login'
@@ -246,8 +247,9 @@ export async function confirmWriteOff(): Promise<boolean> {
     toast(res?.message || '注销失败，请稍后再试')
     return false
   }
-  // Learning events still waiting on this device belonged to the account too.
+  // Learning events still waiting on this device, and its review cards, belonged to the account too.
   forgetUser(userId)
+  forgetCards(userId)
   await leaveToLogin()
   setTimeout(() => toast('永久注销成功'), 2000)
   return true

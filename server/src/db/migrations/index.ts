@@ -18,6 +18,7 @@ import { studyMaterials } from './050-study-materials'
 import { articles } from './051-articles'
 import { account } from './080-account'
 import { learningEvents } from './110-learning-events'
+import { reviewCards } from './130-review-cards'
 import { learningToolTime } from './131-learning-tool-time'
 import { search } from './132-search'
 
@@ -28,4 +29,4 @@ export interface Migration {
 }
 
 /** Every schema change, applied in version order at start; never edit one that has shipped. */
-export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, aiAgents, studyMaterials, articles, wordUnits, classics, classicPinyin, learningGoals, goalCharacters, account, learningEvents, learningToolTime, search]
+export const migrations: Migration[] = [usersAndSessions, loginCodes, oneTapTickets, courses, rateLimits, books, ai, aiPictures, videoCourses, aiAgents, studyMaterials, articles, wordUnits, classics, classicPinyin, learningGoals, goalCharacters, account, learningEvents, reviewCards, learningToolTime, search]

@@ -30,6 +30,7 @@ export function createSoundTestState(): SoundTestState {
 export class SoundTest extends WordExercise<ListenWord, SoundTestState> {
   protected readonly kind = 'listening'
   protected wordText = (w: ListenWord) => w.word
+  protected cardOf = (w: ListenWord) => ({ kind: 'word' as const, source: 'listening' as const, text: w.word, meaning: String(w.meaning ?? ''), audioUrl: String(w.audioPath ?? '') })
   private readonly pulse: Pulse
   private offEnded: () => void
 

@@ -224,6 +224,8 @@ describe('the spelling page', () => {
     page.getResult()
     expect(readQueue().map((e) => e.event)).toEqual([
       expect.objectContaining({ kind: 'spelling', bookId: 'b1', unitId: 11, unitName: 'Unit 1 T11', right: ['cat', 'dog'], wrong: ['I\'m'] }),
+      // The word got wrong becomes a review card, with its meaning and recording.
+      expect.objectContaining({ rating: 0, card: expect.objectContaining({ id: 'w:i\'m', kind: 'word', source: 'spelling', text: 'I\'m', meaning: '义I\'m', audioUrl: mp3('I\'m') }) }),
     ])
     // A shared result names its unit and score; the link lands on the clipboard where no share sheet exists.
     fake.share.outcome = 'copied'
