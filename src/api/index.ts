@@ -12,6 +12,7 @@ import type {
   LoginWithSmsCodeParams,
   QuickLoginParams,
   SavePasswordParams,
+  WriteOffParams,
   SmsCodeParams,
 } from '@server/contract/login'
 import type { LearningReportData, LearningReportParams } from '@server/contract/learning'
@@ -94,7 +95,7 @@ export const api = {
   logout: get<NoParams, null>('/user/logout'),
   favoriteList: get<FavoriteListParams, FavoriteListData>('/user/favoriteList'),
   suggest: post<SuggestParams, null>('/user/suggest'),
-  writeOff: get<NoParams, null>('/user/writeOff'),
+  writeOff: get<WriteOffParams, null>('/user/writeOff'),
   learningReport: get<LearningReportParams, LearningReportData>('/learning/report'),
   search: get<SearchParams, SearchData>('/search'),
 
