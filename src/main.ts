@@ -2,6 +2,7 @@ import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './app/global.css'
 import { installPlatform } from './platform'
+import { settings } from './app/settings'
 import { createBrowserPlatform } from './platform/browser'
 import { PageHost, browserHistory } from './app/pageHost'
 import PageHostView from './app/PageHostView.vue'
@@ -13,7 +14,7 @@ import { entryRoute, tabBar } from './app/routes'
 import { hasResumableLogin } from './app/session'
 
 const host = new PageHost(browserHistory(), loadPageComponent)
-installPlatform(createBrowserPlatform(host))
+installPlatform(createBrowserPlatform(host, settings))
 // Packages left behind by a tab that was closed while it downloaded or unpacked them.
 void sweepTempFiles()
 // Learning events recorded offline or in a tab closed before they went.

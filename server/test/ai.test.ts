@@ -175,6 +175,8 @@ describe('chat stream socket', () => {
   })
 })
 
+const tutorAnswer = (text: string) => createOfflineTutor({ contentDir: 'server/content' }).answer([{ role: 'user', text }])
+
 describe('question bank and photos', () => {
   it('gives random questions of each subject, at least 15 of each in the bank', async () => {
     svc = await startTestService()
@@ -188,6 +190,11 @@ describe('question bank and photos', () => {
       expect(new Set(body.data).size).toBe(5)
     }
     expect((await svc.app.inject({ url: '/ai/v1/ai/questions?size=5&subject=%E7%89%A9%E7%90%86' })).json().data).toEqual([])
+    // The offline tutor suggests what it can answer: no suggestion gets "我还不会".
+    for (const subject of ['语文', '英语', '数学']) {
+      const { data } = (await svc.app.inject({ url: `/ai/v1/ai/questions?size=5&subject=${encodeURIComponent(subject)}` })).json() as { data: string[] }
+      for (const q of data) expect(tutorAnswer(q), q).not.toContain('我还不会')
+    }
     const bad = (await svc.app.inject({ url: '/ai/v1/ai/questions?size=500&subject=%E6%95%B0%E5%AD%A6' })).json()
     expect(bad.code).not.toBe(0)
     expect(bad.message).toContain('size')

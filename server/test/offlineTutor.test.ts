@@ -39,6 +39,11 @@ describe('the offline tutor answers a table of questions', () => {
     ['小明有15个，小红有9个，小明比小红多几个？', ['$15-9=6$', '**答案：$6$ 个**']],
     ['一根木头长2米，锯下50厘米，还剩多少厘米？', ['200', '**答案：$150$ 厘米**']],
     ['每盒有6个鸡蛋，4盒一共有多少个？', ['**答案：$24$ 个**']],
+    ['3个小朋友，每人有4个苹果，一共有几个苹果？', ['$3\\times 4=12$', '**答案：$12$ 个**']],
+    ['小明有5个苹果，小红的苹果比小明多3个，他们一共有多少个苹果？', ['$5+3=8$', '$5+8=13$', '$5+(5+3)=13$', '**答案：$13$ 个**']],
+    ['一本故事书有120页，小明每天看15页，几天能看完？', ['$120\\div 15=8$', '**答案：$8$ 天**']],
+    ['一个班有40人，其中男生有22人，女生有多少人？', ['**答案：$18$ 人**']],
+    ['小明今年8岁，爸爸比小明大28岁，爸爸今年多少岁？', ['**答案：$36$ 岁**']],
     // Sums still go to the exact arithmetic.
     ['25×4+16等于多少', ['**答案：$116$**']],
     // The books: one finding decides everything said about them.
@@ -52,6 +57,10 @@ describe('the offline tutor answers a table of questions', () => {
     // Beyond it: a child's words and exactly two things it can do.
     ['帮我写一篇关于春天的作文', ['这个问题我还不会，可以问问老师或家长，也可以换个问法试试。', '“AI写作”']],
     ['地球离太阳有多远', ['这个问题我还不会', '**算一算**', '**课本里的词和句子**']],
+    // A word of the question is no question about that word.
+    ['英语的星期一到星期日怎么说？', ['这个问题我还不会'], ['**one**']],
+    ['a和an有什么区别？', ['这个问题我还不会'], ['I have an apple.']],
+    ['What\'s your name?应该怎么回答？', ['这个问题我还不会'], ['的意思是']],
   ])('%s', (question, expected, forbidden = []) => {
     const text = ask(question)
     for (const e of expected) expect(text).toContain(e)
@@ -82,6 +91,8 @@ describe('the offline agents stay in character', () => {
     ['english-partner', ['I like pandas'], ['I like pandas too!', 'Do you have a pet?']],
     ['english-partner', ['How are you?'], ['I\'m fine, thank you!']],
     ['english-partner', ['今天星期几'], ['Sorry, I don\'t understand yet.', '> 中文提示：']],
+    ['english-partner', ['你好'], ['**Hello, Lily!**', '> 中文提示：']],
+    ['english-partner', ['我叫小明'], ['Nice to meet you, 小明!', '**My name is 小明.**']],
     ['english-partner', ['用英语怎么介绍自己？'], ['**Hello! My name is Xiaoming.**', '> 中文提示：']],
     // The writing teacher's examples fit the season or topic asked about.
     ['composition-teacher', ['写春天的作文怎么开头？'], ['写春天的开头', '春姑娘'], ['落叶', '雪']],

@@ -51,6 +51,7 @@ export const routes: readonly RouteDef[] = [
   r('pages/mine/mineCenter/myzx', '我的注销', 'own'),
   r('pages/mine/mineCenter/feedback', null, 'own'),
   r('pages/mine/report/report', '学习报告', 'own'),
+  r('pages/search/search', '搜索', 'own'),
   r('pages/tool/bookList/list', '切换课本', 'white'),
   r('pages/tool/bookList/index', '切换课本', 'white'),
   r('pages/tool/learningGoal/lesson', '学习目标', 'white'),
@@ -59,9 +60,10 @@ export const routes: readonly RouteDef[] = [
   r('pages/tool/chineseClassics/lesson', '国学经典', 'own'),
   r('pages/tool/chineseClassics/detail', '国学经典', 'own'),
   r('pages/home/messageJm/messageJm', '聊天界面', 'own'),
-  r('pages/tool/wordSpell/unitList', '听力测试', 'system'),
+  r('pages/tool/wordSpell/unitList', '单词拼写', 'system'),
   r('pages/tool/wordSpell/wordSpell', '单词拼写', 'system'),
   r('pages/tool/wordSpell/soundTest', '听力测试', 'system'),
+  r('pages/tool/review/review', '今日复习', 'system'),
   r('pages/aiDuih/aiDuih', 'AI对话', 'own', { tab: 3, topLevel: true }),
 ]
 

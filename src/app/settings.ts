@@ -4,7 +4,8 @@
  * Defaults point at the service that serves the app itself, so one process
  * answers both the pages and the API.
  */
-const env = import.meta.env as Record<string, string | undefined>
+// Outside a Vite build (the benchmarks under Node) there are no build-time variables: every default holds.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
 function origin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'

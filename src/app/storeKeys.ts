@@ -39,6 +39,10 @@ export const bookDetailKey = (bookId: string | number) => `bookDetail-${bookId}`
 export const readBookBeginPageKey = (bookId: string | number) => `readBookBeginPage-${bookId}` as const
 /** The device has learning data for this user (boolean). */
 export const learningHasDataKey = (userId: string) => `learningHasData-${userId}` as const
+/** One of the sixteen parts of a user's review cards: each card as a row of values (see `utils/review/cards`). */
+export const reviewCardsKey = (userId: string, part: number) => `reviewCards-${userId}-${part}` as const
+/** Changes with every write of a user's review cards, by any tab (string). */
+export const reviewCardsStampKey = (userId: string) => `reviewCardsStamp-${userId}` as const
 /** The lesson last practised in a spelling book (string). */
 export const wordSpellLessonKey = (bookId: string | number) => `wordSpell-${bookId}` as const
 /**
@@ -55,6 +59,8 @@ export type StoreKey =
   | ReturnType<typeof bookDetailKey>
   | ReturnType<typeof readBookBeginPageKey>
   | ReturnType<typeof learningHasDataKey>
+  | ReturnType<typeof reviewCardsKey>
+  | ReturnType<typeof reviewCardsStampKey>
   | ReturnType<typeof wordSpellLessonKey>
   | MovedUnitKey
 

@@ -42,6 +42,9 @@ export type Finding =
   /** English that the books do not have as asked (`phrase` as the pupil wrote it); `word` is the rarest of its words the books do use. */
   | { kind: 'missing'; phrase: string; word?: string; uses: BookSentence[] }
 
+const ASKS_MORE = /区别|不同|怎么回答|如何回答|怎么用|一起用|用法|分别|什么时候用|规则|哪些|为什么|怎么记/
+const ASKING_WORDS = /用英语|用英文|英语|英文|怎么说|怎么讲|怎么写|翻译成?|是什么|的意思|意思|[“”"'？?。，,]/g
+
 export const keyOf = (s: string) => s.toLowerCase().replace(/[^a-z0-9\u4e00-\u9fff]+/g, '')
 const stripTags = (s: string) => s.replace(/<[^>]*>/g, '')
 /** English as compared: lower case, one blank between words, no punctuation. */
@@ -121,7 +124,8 @@ export class BookIndex {
   /** The one finding about the books for a question, or null when it asks nothing about them. */
   lookUp(question: string): Finding | null {
     const qk = keyOf(question)
-    if (!qk) return null
+    // Comparing, using or answering a sentence is more than what the books say about it.
+    if (!qk || ASKS_MORE.test(question)) return null
     const whole = this.sentences.filter((s) => qk.includes(s.key)).sort((a, b) => b.key.length - a.key.length)[0]
     // A sentence counts only when it is most of the English asked: "I" or "Yes" inside a longer question is not the question.
     const { raw, english } = englishPhrase(question)
@@ -132,7 +136,9 @@ export class BookIndex {
         .filter((s) => s.english && keyOf(s.explain).length >= 2 && qk.includes(keyOf(s.explain)))
         .sort((a, b) => keyOf(b.explain).length - keyOf(a.explain).length)[0]
       if (said) return { kind: 'translation', sentence: said }
-      const word = this.words.filter((w) => keyOf(w.meaning).length >= 1 && qk.includes(keyOf(w.meaning))).sort((a, b) => b.meaning.length - a.meaning.length)[0]
+      // A word only for the whole of what was asked: "星期一" is no question about "一".
+      const asked = keyOf(question.replace(ASKING_WORDS, ''))
+      const word = this.words.find((w) => keyOf(w.meaning) === asked)
       if (word) return { kind: 'words', phrase: word.word, word, uses: this.usesOf(wordsOf(word.word)) }
     }
 

@@ -47,6 +47,8 @@ export interface Persona {
 export interface ChatModel {
   readonly name: string
   reply(turns: ChatTurn[], signal: AbortSignal, persona?: Persona): AsyncIterable<string>
+  /** Whether it can answer the question; left out by a model that answers anything. */
+  canAnswer?(question: string): boolean
   /** Questions a pupil might ask about a picture; the model's own, or generic ones. */
   hintQuestions(image: ChatImage, count: number, signal: AbortSignal): Promise<string[]>
 }

@@ -96,7 +96,7 @@ const nth = (answers: string[], before: number) => answers[before % answers.leng
  * words and sentences with their translations, pinyin and recordings) and
  * says in a child's words what it cannot, with two things it can do.
  */
-export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { answer(turns: ChatTurn[], persona?: Persona): string } {
+export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { answer(turns: ChatTurn[], persona?: Persona): string; canAnswer(question: string): boolean } {
   let index: BookIndex | null = null
   const books = () => (index ??= BookIndex.load(options.contentDir, options.filesBase ?? ''))
   const bookAnswer = (text: string) => {
@@ -171,6 +171,8 @@ export function createOfflineTutor(options: OfflineTutorOptions): ChatModel & { 
   return {
     name: 'offline',
     answer,
+    // A question it would only say "我还不会" to, or answer about English the books do not have, is no suggestion to make.
+    canAnswer: (question) => Boolean(mathAnswer(question) || ['sentence', 'translation', 'words'].includes(books().lookUp(question)?.kind ?? '')),
     async* reply(turns, signal, persona) {
       const size = options.pieceSize ?? 16
       for (const piece of pieces(answer(turns, persona), size)) {

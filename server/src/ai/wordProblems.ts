@@ -38,8 +38,9 @@ const FAMILIES: Array<Record<string, number>> = [
 ]
 const familyOf = (unit: string) => FAMILIES.findIndex((f) => unit in f)
 const MEASURE_UNITS = FAMILIES.flatMap((f) => Object.keys(f)).sort((a, b) => b.length - a.length)
-const COUNT_UNITS = '个|支|本|盒|袋|箱|人|名|位|天|只|条|块|张|件|朵|棵|颗|辆|页|次|瓶|杯|包|根|双|把|筐|组|排|行|层|份|头|匹|座|间|道|题|篇|枝|粒|片|架|台'
-const UNIT = new RegExp(`^(?:${MEASURE_UNITS.join('|')}|${COUNT_UNITS})`)
+const COUNT_UNITS = '个|支|本|盒|袋|箱|人|名|位|天|只|条|块|张|件|朵|棵|颗|辆|页|次|瓶|杯|包|根|双|把|筐|组|排|行|层|份|头|匹|座|间|道|题|篇|枝|粒|片|架|台|岁|小时|分钟|星期|周|年|月'
+// Longest first, so that "分钟" is not read as the money unit "分".
+const UNIT = new RegExp(`^(?:${[...MEASURE_UNITS, ...COUNT_UNITS.split('|')].sort((a, b) => b.length - a.length).join('|')})`)
 
 const CN_DIGITS: Record<string, number> = { 零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 }
 /** Small Chinese numbers ("三", "十二", "二十五") as digits, when a measure word follows them. */
@@ -79,7 +80,7 @@ function readItems(statements: string[], question: string, questionClauses: Set<
       else if (/比[^\d，。]*(多|贵|高|长|重|大)$/.test(before)) kind = 'more'
       else if (/比[^\d，。]*(少|便宜|矮|短|轻|小)$/.test(before)) kind = 'less'
       else if (/(付了|付给|付|给了售货员|给售货员|给了阿姨|拿出|拿了|递给)[^\d，。]{0,4}$/.test(before) && unit === '元' && /找回|找给|找/.test(question)) kind = 'pay'
-      else if (SUB_VERBS.test(before) || (leftWanted && /已经/.test(before))) kind = 'sub'
+      else if (SUB_VERBS.test(before) || (leftWanted && /已经/.test(before)) || /其中/.test(before)) kind = 'sub'
       else if (ADD_VERBS.test(before)) kind = 'add'
       else kind = 'plain'
       // A number in the question itself counts only when it says what to do ("平均分给4人，每人几个").
@@ -129,7 +130,7 @@ export function solveWordProblem(text: string): WordProblemAnswer | null {
   const apply = (a: Amount, op: Op, b: Amount, unit: string, why: string): Amount => {
     if (op === '/' && b.value === 0) throw new Error('division by zero')
     const value = op === '+' ? a.value + b.value : op === '-' ? a.value - b.value : op === '*' ? a.value * b.value : a.value / b.value
-    const wrap = (x: Amount, right: boolean) => ((op === '*' || op === '/') && x.sum) || (op === '-' && right && x.sum) ? `(${x.expr})` : x.expr
+    const wrap = (x: Amount, right: boolean) => (x.sum && (op === '*' || op === '/' || right) ? `(${x.expr})` : x.expr)
     steps.push(`${why}，用${OP_NAME[op]}：$${num(a.value)}${OP_TEX[op]}${num(b.value)}=${num(value)}$${unit ? `（${unit}）` : ''}`)
     return { value, unit, expr: `${wrap(a, false)}${OP_TEX[op]}${wrap(b, true)}`, sum: op === '+' || op === '-' }
   }
@@ -163,9 +164,15 @@ export function solveWordProblem(text: string): WordProblemAnswer | null {
           current = combine(current, product, next.kind)
           continue
         }
-        // "每人分4个" with the whole given: how many shares.
-        if (current && current.unit === it.unit) {
-          current = apply(current, '/', amount(it), '', `${it.clause}，看 ${num(current.value)}${current.unit} 里有几个 ${num(it.value)}${it.unit}`)
+        // "3个小朋友，每人4个，一共几个": the groups times each group's share.
+        const asked = questionUnit(question)
+        if (current && (together || asked === it.unit)) {
+          current = apply(current, '*', amount(it), it.unit, `${it.clause}，${num(current.value)}${current.unit}一共是多少${it.unit}`)
+          continue
+        }
+        // "30个桃子，每只猴子分5个，可以分给几只": how many shares of the whole.
+        if (current && current.unit === it.unit && asked && asked !== it.unit) {
+          current = apply(current, '/', amount(it), asked, `${it.clause}，看 ${num(current.value)}${current.unit} 里有几个 ${num(it.value)}${it.unit}`)
           continue
         }
         return null
@@ -190,11 +197,13 @@ export function solveWordProblem(text: string): WordProblemAnswer | null {
           current = apply(current, '/', amount(it), current.unit, it.clause)
           break
         case 'more':
-          current = apply(current, '+', amount(it), current.unit || it.unit, it.clause)
+        case 'less': {
+          const base = current
+          current = apply(current, it.kind === 'more' ? '+' : '-', amount(it), current.unit || it.unit, it.clause)
+          // "他们一共有多少": the two together.
+          if (together) current = apply(base, '+', current, current.unit, '再把两个合起来')
           break
-        case 'less':
-          current = apply(current, '-', amount(it), current.unit || it.unit, it.clause)
-          break
+        }
         case 'plain': {
           const next = amount(it)
           // A count followed by its price ("买3支，每支2元") is worked when the price comes.

@@ -53,6 +53,8 @@ export const personalData: PersonalRows[] = [
   // What the pupil practised, for the learning report: figures only, no recording.
   { table: 'learning_words', column: 'user_id', by: 'id' },
   { table: 'learning_events', column: 'user_id', by: 'id' },
+  // The review cards the pupil's devices share.
+  { table: 'review_cards', column: 'user_id', by: 'id' },
   // The conversations with the agents, and recognition tickets not yet used.
   { table: 'ai_agent_messages', column: 'user_id', by: 'id' },
   { table: 'ai_agent_chats', column: 'user_id', by: 'id' },

@@ -40,9 +40,17 @@ export async function recordPicture(db: Db, userId: number, name: string, file: 
 }
 
 /** `size` questions of the subject, in random order. */
-export async function randomQuestions(db: Db, subject: string, size: number): Promise<string[]> {
-  const rows = await db.selectFrom('ai_questions').select('text').where('subject', '=', subject).orderBy(sql`random()`).limit(size).execute()
-  return rows.map((r) => r.text)
+/**
+ * `size` questions of the subject at random; with `answerable`, those it
+ * passes first (the offline tutor suggests what it can answer), then others.
+ */
+export async function randomQuestions(db: Db, subject: string, size: number, answerable?: (question: string) => boolean): Promise<string[]> {
+  // The bank is small (tens a subject); the bound keeps a grown one from being read whole.
+  const rows = await db.selectFrom('ai_questions').select('text').where('subject', '=', subject).orderBy(sql`random()`).limit(answerable ? 500 : size).execute()
+  const texts = rows.map((r) => r.text)
+  if (!answerable) return texts
+  const good = texts.filter((t) => answerable(t))
+  return [...good, ...texts.filter((t) => !good.includes(t))].slice(0, size)
 }
 
 /** Adds the bank's questions that are not there yet (`<content>/ai/questions.json`: subject → texts). */

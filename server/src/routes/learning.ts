@@ -1,6 +1,7 @@
 import type { Area } from '../context'
-import { LearningEventsBody, LearningReportQuery, type LearningEventsData, type LearningReportData } from '../contract/learning'
+import { LearningEventsBody, LearningReportQuery, type LearningEventsData, type LearningReportData, type ReviewCardsData } from '../contract/learning'
 import { eventLimits, learningReport, storeEvents, toRows } from '../data/learning'
+import { listCards } from '../data/review'
 import { takeHits } from '../data/limits'
 import { ok, type ApiResponse } from '../lib/envelope'
 
@@ -13,6 +14,11 @@ export const learningArea: Area = {
       const rows = toRows(req.body)
       await takeHits(db, eventLimits(req.userId, rows))
       return ok(await storeEvents(db, req.userId, rows))
+    })
+
+    // A device takes over the pupil's cards: each as the latest answer to it left it.
+    app.get('/learning/reviewCards', { config: { auth: true } }, async (req): Promise<ApiResponse<ReviewCardsData>> => {
+      return ok({ cards: await listCards(db, req.userId) })
     })
 
     app.get('/learning/report', { config: { auth: true }, schema: { querystring: LearningReportQuery } }, async (req): Promise<ApiResponse<LearningReportData>> => {

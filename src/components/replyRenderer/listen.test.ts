@@ -67,6 +67,16 @@ describe('playing a stretch of a recording', () => {
     el.currentTime = 2.3
     el.fire('timeupdate')
     expect(el.paused).toBe(true)
+
+    // Another stretch tapped while one plays ends on time too.
+    player.play({ src: REC, start: 6.115, end: 8.173 })
+    el.currentTime = 6.115
+    el.fire('playing')
+    player.play({ src: REC, start: 8.872, end: 11.204 })
+    vi.advanceTimersByTime(2300)
+    expect(el.paused).toBe(false)
+    vi.advanceTimersByTime(100)
+    expect(el.paused).toBe(true)
     player.destroy()
     expect(el.destroyed).toBe(true)
   })

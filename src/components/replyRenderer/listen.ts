@@ -79,8 +79,11 @@ export class ClipPlayer {
     const el = this.el
     this.end = clip.end
     if (el.src === clip.src) {
+      // Already playing, the element may not say "playing" again: the new stretch's end is timed from here.
+      const wasPlaying = !el.paused
       el.seek(clip.start)
       el.play()
+      if (wasPlaying) this.schedule()
       return
     }
     el.autoplay = true

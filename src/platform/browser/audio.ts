@@ -1,6 +1,6 @@
 import type { AudioApi, AudioElement, AudioEventName } from '../audio'
-
-const HAVE_METADATA = 1
+import { Listeners } from '../listeners'
+import { HAVE_METADATA, PendingSeek, releaseElement } from './mediaElement'
 
 /** An audio element over `HTMLAudioElement`. */
 export function createBrowserAudioElement(el: HTMLAudioElement = new Audio()): AudioElement {
@@ -9,28 +9,12 @@ export function createBrowserAudioElement(el: HTMLAudioElement = new Audio()): A
   let autoplay = false
   let rate = 1
   let startTime = 0
-  // A seek asked for before the source knows its length; applied at `loadedmetadata`.
-  let pendingSeek: number | null = null
   let destroyed = false
-  const listeners = new Map<AudioEventName, Set<() => void>>()
-
-  const emit = (name: AudioEventName) => {
-    for (const fn of [...(listeners.get(name) ?? [])]) {
-      try {
-        fn()
-      } catch (err) {
-        console.error(err)
-      }
-    }
-  }
+  const listeners = new Listeners<AudioEventName>()
   const forwarded: AudioEventName[] = ['canplay', 'play', 'playing', 'pause', 'waiting', 'seeking', 'seeked', 'ended', 'error', 'timeupdate']
-  for (const name of forwarded) el.addEventListener(name, () => emit(name))
-
-  el.addEventListener('loadedmetadata', () => {
-    const to = pendingSeek ?? (startTime > 0 ? startTime : null)
-    pendingSeek = null
-    if (to !== null && Number.isFinite(to)) el.currentTime = to
-  })
+  for (const name of forwarded) el.addEventListener(name, () => listeners.emit(name))
+  // A newly loaded source starts where it was sought, else at `startTime`.
+  const pending = new PendingSeek(el, () => (startTime > 0 ? startTime : null))
 
   const play = () => {
     if (destroyed || !src) return
@@ -45,7 +29,7 @@ export function createBrowserAudioElement(el: HTMLAudioElement = new Audio()): A
     set src(value: string) {
       if (destroyed || value === src) return
       src = value
-      pendingSeek = null
+      pending.to = null
       el.src = value
       // Loading a source resets the rate to the default one.
       el.defaultPlaybackRate = rate
@@ -74,7 +58,7 @@ export function createBrowserAudioElement(el: HTMLAudioElement = new Audio()): A
       startTime = Number.isFinite(v) && v > 0 ? v : 0
     },
     get currentTime() {
-      return el.readyState < HAVE_METADATA && pendingSeek !== null ? pendingSeek : el.currentTime
+      return el.readyState < HAVE_METADATA && pending.to !== null ? pending.to : el.currentTime
     },
     get duration() {
       return el.duration
@@ -87,37 +71,25 @@ export function createBrowserAudioElement(el: HTMLAudioElement = new Audio()): A
       el.pause()
     },
     stop() {
-      el.pause()
-      if (el.readyState >= HAVE_METADATA) el.currentTime = 0
-      else pendingSeek = 0
+      pending.stop()
     },
     seek(seconds: number) {
-      if (destroyed || !Number.isFinite(seconds)) return
-      const to = Math.max(0, seconds)
-      if (el.readyState >= HAVE_METADATA) el.currentTime = to
-      else pendingSeek = to
+      if (!destroyed) pending.seek(seconds)
     },
     preload(value: string) {
       if (destroyed || !value || value === src || !el.paused) return
       src = value
-      pendingSeek = null
+      pending.to = null
       el.src = value
       el.defaultPlaybackRate = rate
       el.playbackRate = rate
     },
-    on(event, fn) {
-      let set = listeners.get(event)
-      if (!set) listeners.set(event, (set = new Set()))
-      set.add(fn)
-      return () => set!.delete(fn)
-    },
+    on: (event, fn) => listeners.on(event, fn),
     destroy() {
       if (destroyed) return
       destroyed = true
       listeners.clear()
-      el.pause()
-      el.removeAttribute('src')
-      el.load()
+      releaseElement(el)
     },
   }
 }

@@ -1,4 +1,3 @@
-import { settings } from '@/app/settings'
 import type { DocumentsApi, DocumentWriter } from '../documents'
 import { percentOf, tempDownloadPath, type DownloadRequest, type DownloadResult, type DownloaderApi } from '../downloader'
 import { TransportError } from '../types'
@@ -12,11 +11,11 @@ const PIECE = 1024 * 1024
  * sign of life (the reply's head, then each piece of the body): a big package on
  * a slow line keeps going as long as bytes arrive, a dead line fails.
  */
-export function createBrowserDownloader(documents: DocumentsApi): DownloaderApi {
+export function createBrowserDownloader(documents: DocumentsApi, defaultTimeout = 60_000): DownloaderApi {
   return {
     async download(req: DownloadRequest): Promise<DownloadResult> {
       const controller = new AbortController()
-      const timeout = req.timeout ?? settings.timeouts.download
+      const timeout = req.timeout ?? defaultTimeout
       let timedOut = false
       let timer: ReturnType<typeof setTimeout> | undefined
       const arm = () => {

@@ -1,4 +1,3 @@
-import { settings } from '@/app/settings'
 import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../types'
 
 export function appendQuery(url: string, data: Record<string, unknown> | undefined): string {
@@ -35,11 +34,11 @@ function takeEarlyReply(url: string): Promise<Response> | undefined {
 }
 
 /** fetch with a time-out; a request that gets no reply rejects with a TransportError. */
-export function createBrowserHttp(): HttpClient {
+export function createBrowserHttp(defaultTimeout = 60_000): HttpClient {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController()
-      const timeout = req.timeout ?? settings.timeouts.request
+      const timeout = req.timeout ?? defaultTimeout
       let timedOut = false
       const timer = setTimeout(() => {
         timedOut = true

@@ -13,7 +13,6 @@ import { createBrowserCanvas } from './canvas'
 import { createBrowserRecorderApi } from './recorderApi'
 import { createBrowserPermissions } from './permissions'
 import { createSandboxOneTapLogin } from './oneTapLogin'
-import { settings } from '@/app/settings'
 import { createBrowserDocuments } from './documents'
 import type { DownloaderApi } from '../downloader'
 import { createBrowserZip } from './zip'
@@ -26,22 +25,31 @@ import { createBrowserDocumentViewer } from './documentViewer'
 import { createBrowserNetwork } from './network'
 import { createBrowserSpeech } from './speech'
 
+/** What the browser platform takes from the app's settings: the platform itself imports nothing of the app. */
+export interface BrowserPlatformOptions {
+  /** A request's, an upload's and a download's time-out when the call names none (ms). */
+  timeouts: { request: number; upload: number; download: number }
+  oneTapSandboxUrl: string
+  oneTapSandboxPhone: string
+}
+
 /** The downloader, loaded with the first download: the first pages a pupil sees download nothing. */
-function lazyDownloader(documents: DocumentsApi): DownloaderApi {
+function lazyDownloader(documents: DocumentsApi, timeout: number): DownloaderApi {
   let made: Promise<DownloaderApi> | undefined
   return {
-    download: async (req) => (await (made ??= import('./downloader').then((m) => m.createBrowserDownloader(documents)))).download(req),
+    download: async (req) => (await (made ??= import('./downloader').then((m) => m.createBrowserDownloader(documents, timeout)))).download(req),
   }
 }
 
 /** The platform over real web APIs; the router is the page host. */
-export function createBrowserPlatform(router: RouterApi): Platform {
+export function createBrowserPlatform(router: RouterApi, options: BrowserPlatformOptions): Platform {
   const documents = createBrowserDocuments()
+  const { timeouts } = options
   return {
     router,
     store: createBrowserStore(),
-    http: createBrowserHttp(),
-    uploader: createBrowserUploader(),
+    http: createBrowserHttp(timeouts.request),
+    uploader: createBrowserUploader(timeouts.upload),
     toast: createBrowserToast(),
     modal: createBrowserModal(),
     loading: createBrowserLoading(),
@@ -52,9 +60,9 @@ export function createBrowserPlatform(router: RouterApi): Platform {
     canvas: createBrowserCanvas(),
     recorder: createBrowserRecorderApi(),
     permissions: createBrowserPermissions(createBrowserModal()),
-    oneTapLogin: createSandboxOneTapLogin({ sandboxUrl: settings.oneTapSandboxUrl, maskedPhone: settings.oneTapSandboxPhone }),
+    oneTapLogin: createSandboxOneTapLogin({ sandboxUrl: options.oneTapSandboxUrl, maskedPhone: options.oneTapSandboxPhone }),
     documents,
-    downloader: lazyDownloader(documents),
+    downloader: lazyDownloader(documents, timeouts.download),
     zip: createBrowserZip(documents),
     share: createBrowserShare(),
     locks: createBrowserLocks(),

@@ -1,23 +1,15 @@
+import { Listeners } from '../listeners'
 import type { StreamingAudioApi, StreamingAudioEvent, StreamingAudioPlayer } from '../streamingAudio'
-
-const HAVE_METADATA = 1
+import { PendingSeek, releaseElement } from './mediaElement'
 
 /** A streaming player over `HTMLAudioElement`: the browser fetches the recording in ranges as it plays. */
 export function createBrowserStreamingPlayer(src: string, el: HTMLAudioElement = new Audio()): StreamingAudioPlayer {
-  const listeners = new Map<StreamingAudioEvent, Set<() => void>>()
-  let pendingSeek: number | null = null
+  const listeners = new Listeners<StreamingAudioEvent>()
+  const emit = (name: StreamingAudioEvent) => listeners.emit(name)
+  const pending = new PendingSeek(el)
   let rate = 1
   let destroyed = false
 
-  const emit = (name: StreamingAudioEvent) => {
-    for (const fn of [...(listeners.get(name) ?? [])]) {
-      try {
-        fn()
-      } catch (err) {
-        console.error(err)
-      }
-    }
-  }
   // `playing`, not `play`: the position and length are known once sound has started.
   el.addEventListener('playing', () => emit('play'))
   el.addEventListener('pause', () => {
@@ -26,10 +18,6 @@ export function createBrowserStreamingPlayer(src: string, el: HTMLAudioElement =
   el.addEventListener('ended', () => emit('ended'))
   el.addEventListener('seeked', () => emit('seeked'))
   el.addEventListener('error', () => emit('error'))
-  el.addEventListener('loadedmetadata', () => {
-    if (pendingSeek !== null) el.currentTime = pendingSeek
-    pendingSeek = null
-  })
 
   el.preload = 'metadata'
   el.src = src
@@ -48,18 +36,13 @@ export function createBrowserStreamingPlayer(src: string, el: HTMLAudioElement =
       el.pause()
     },
     stop() {
-      el.pause()
-      if (el.readyState >= HAVE_METADATA) el.currentTime = 0
-      else pendingSeek = 0
+      pending.stop()
     },
     position() {
-      return pendingSeek ?? el.currentTime
+      return pending.to ?? el.currentTime
     },
     seek(seconds) {
-      if (destroyed || !Number.isFinite(seconds)) return
-      const to = Math.max(0, seconds)
-      if (el.readyState >= HAVE_METADATA) el.currentTime = to
-      else pendingSeek = to
+      if (!destroyed) pending.seek(seconds)
     },
     duration() {
       return Number.isFinite(el.duration) ? el.duration : 0
@@ -73,19 +56,12 @@ export function createBrowserStreamingPlayer(src: string, el: HTMLAudioElement =
     isPlaying() {
       return !el.paused && !el.ended
     },
-    on(event, fn) {
-      let set = listeners.get(event)
-      if (!set) listeners.set(event, (set = new Set()))
-      set.add(fn)
-      return () => set!.delete(fn)
-    },
+    on: (event, fn) => listeners.on(event, fn),
     destroy() {
       if (destroyed) return
       destroyed = true
       listeners.clear()
-      el.pause()
-      el.removeAttribute('src')
-      el.load()
+      releaseElement(el)
     },
   }
 }

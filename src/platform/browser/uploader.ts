@@ -1,4 +1,3 @@
-import { settings } from '@/app/settings'
 import { TransportError, type UploadRequest, type Uploader } from '../types'
 
 async function toBlob(file: Blob | string): Promise<Blob> {
@@ -9,7 +8,7 @@ async function toBlob(file: Blob | string): Promise<Blob> {
 }
 
 /** Multipart POST of one file with extra form fields. */
-export function createBrowserUploader(): Uploader {
+export function createBrowserUploader(defaultTimeout = 60_000): Uploader {
   return {
     async upload(req: UploadRequest) {
       const blob = await toBlob(req.file)
@@ -21,7 +20,7 @@ export function createBrowserUploader(): Uploader {
       const timer = setTimeout(() => {
         timedOut = true
         controller.abort()
-      }, req.timeout ?? settings.timeouts.upload)
+      }, req.timeout ?? defaultTimeout)
       try {
         const res = await fetch(req.url, { method: 'POST', body: form, headers: req.headers, signal: controller.signal })
         return { statusCode: res.status, data: await res.text() }

@@ -1,4 +1,5 @@
 import type { AudioApi, AudioElement, AudioEventName } from '../audio'
+import { Listeners } from '../listeners'
 
 export type FakeAudioCall =
   | { op: 'src'; value: string }
@@ -24,7 +25,7 @@ export class FakeAudioElement implements AudioElement {
   private _src = ''
   private _rate = 1
   private _startTime = 0
-  private listeners = new Map<AudioEventName, Set<() => void>>()
+  private readonly listeners = new Listeners<AudioEventName>()
 
   get src() {
     return this._src
@@ -75,10 +76,7 @@ export class FakeAudioElement implements AudioElement {
     }
   }
   on(event: AudioEventName, fn: () => void) {
-    let set = this.listeners.get(event)
-    if (!set) this.listeners.set(event, (set = new Set()))
-    set.add(fn)
-    return () => set!.delete(fn)
+    return this.listeners.on(event, fn)
   }
   destroy() {
     this.destroyed = true
@@ -87,7 +85,7 @@ export class FakeAudioElement implements AudioElement {
   }
   /** Fires an event as the real element would. */
   fire(event: AudioEventName) {
-    for (const fn of [...(this.listeners.get(event) ?? [])]) fn()
+    this.listeners.fire(event)
   }
   /** The calls of the given kind, in order. */
   callsOf<K extends FakeAudioCall['op']>(op: K): Array<Extract<FakeAudioCall, { op: K }>> {

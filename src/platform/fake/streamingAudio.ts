@@ -1,3 +1,4 @@
+import { Listeners } from '../listeners'
 import type { StreamingAudioApi, StreamingAudioEvent, StreamingAudioPlayer } from '../streamingAudio'
 
 export type FakeStreamingCall = { op: 'play' | 'pause' | 'stop' } | { op: 'seek' | 'rate'; value: number }
@@ -13,7 +14,7 @@ export class FakeStreamingPlayer implements StreamingAudioPlayer {
   rate = 1
   playing = false
   destroyed = false
-  private listeners = new Map<StreamingAudioEvent, Set<() => void>>()
+  private readonly listeners = new Listeners<StreamingAudioEvent>()
 
   constructor(readonly src: string) {}
 
@@ -48,10 +49,7 @@ export class FakeStreamingPlayer implements StreamingAudioPlayer {
     return this.playing
   }
   on(event: StreamingAudioEvent, fn: () => void) {
-    let set = this.listeners.get(event)
-    if (!set) this.listeners.set(event, (set = new Set()))
-    set.add(fn)
-    return () => set!.delete(fn)
+    return this.listeners.on(event, fn)
   }
   destroy() {
     this.destroyed = true
@@ -60,7 +58,7 @@ export class FakeStreamingPlayer implements StreamingAudioPlayer {
   }
   /** Fires an event as the real player would. */
   fire(event: StreamingAudioEvent) {
-    for (const fn of [...(this.listeners.get(event) ?? [])]) fn()
+    this.listeners.fire(event)
   }
   ops() {
     return this.calls.map((c) => c.op)

@@ -30,6 +30,7 @@ export function createSoundTestState(): SoundTestState {
 export class SoundTest extends WordExercise<ListenWord, SoundTestState> {
   protected readonly kind = 'listening'
   protected wordText = (w: ListenWord) => w.word
+  protected cardOf = (w: ListenWord) => ({ kind: 'word' as const, source: 'listening' as const, text: w.word, meaning: String(w.meaning ?? ''), audioUrl: String(w.audioPath ?? '') })
   private readonly pulse: Pulse
   private offEnded: () => void
 
@@ -94,7 +95,6 @@ export class SoundTest extends WordExercise<ListenWord, SoundTestState> {
     if (!s.isRight) s.errorChecked.push(s.current.item)
     if (s.current.index >= s.wordList.length - 1) {
       this.getResult()
-      toast('结束')
     }
     this.setSound(s.isRight)
   }
@@ -109,7 +109,6 @@ export class SoundTest extends WordExercise<ListenWord, SoundTestState> {
     s.checkedItem = null
     if (s.current.index >= s.wordList.length - 1) {
       this.getResult()
-      toast('结束')
       return
     }
     this.setQuestion(s.current.index + 1)

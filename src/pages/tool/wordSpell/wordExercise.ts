@@ -4,6 +4,7 @@ import { settings } from '@/app/settings'
 import { platform, type AudioElement } from '@/platform'
 import { setStorage, toast } from '@/utils'
 import { recordWordTest } from '@/utils/learningRecord'
+import { addCards, type NewCard } from '@/utils/review/cards'
 import { shareContent } from '@/utils/share'
 import { makeResult, type TestResult } from './result'
 import { findUnit, movedUnitKey } from './units'
@@ -74,6 +75,8 @@ export abstract class WordExercise<W, S extends ExerciseState<W>> {
   protected abstract readonly kind: 'spelling' | 'listening'
   /** The word as the report names it. */
   protected abstract wordText(w: W): string
+  /** A word got wrong, as the review card that brings it back. */
+  protected abstract cardOf(w: W): NewCard
   /** Called with the unit's name once the lookup found it. */
   protected unitFound(_unitName: string): void {}
 
@@ -145,6 +148,10 @@ export abstract class WordExercise<W, S extends ExerciseState<W>> {
       right: s.wordList.filter((w) => !wrong.has(w)).map((w) => this.wordText(w)),
       wrong: s.errorChecked.map((w) => this.wordText(w)),
     })
+    addCards(
+      s.errorChecked.map((w) => ({ ...this.cardOf(w), bookId: s.query.bookId ?? '' })),
+      { automatic: true },
+    )
   }
 
   /** Back to the first word; with `again` its question is built at once. */

@@ -21,6 +21,7 @@ const spellingOf = (w: SpellWord | null) => String(w?.frame?.displayText ?? '')
 export class WordSpell extends WordExercise<SpellWord, WordSpellState> {
   protected readonly kind = 'spelling'
   protected wordText = spellingOf
+  protected cardOf = (w: SpellWord) => ({ kind: 'word' as const, source: 'spelling' as const, text: spellingOf(w), meaning: String(w.answer ?? ''), audioUrl: String(w.frame?.mp3url ?? '') })
   constructor(
     state: WordSpellState,
     private readonly random: Random = Math.random,
@@ -72,7 +73,6 @@ export class WordSpell extends WordExercise<SpellWord, WordSpellState> {
     if (!s.attempt.isRight && s.current.item) s.errorChecked.push(s.current.item)
     if (s.current.index >= s.wordList.length - 1) {
       this.getResult()
-      toast('结束')
       return
     }
     this.setQuestion(s.current.index + 1)
