@@ -12,6 +12,11 @@ import { createUserWithSession } from '../src/lib/auth'
 import { issueCode } from '../src/data/login'
 import { seedAreas } from '../src/seed'
 import { createContext } from '../src/services'
+import path from 'node:path'
+import { createReferenceScorer } from '../src/speech/referenceScorer'
+import { SentenceLibrary } from '../src/speech/references'
+import { createPronunciationScorer } from '../src/speech/sphinx/scorer'
+import { createTimingScorer } from '../src/speech/timingScorer'
 
 export interface TestService {
   app: FastifyInstance
@@ -137,4 +142,13 @@ export async function cancelAccount(s: TestService, user: { id: number; headers:
   const { phone_number: phone } = await s.ctx.db.selectFrom('users').select('phone_number').where('id', '=', user.id).executeTakeFirstOrThrow()
   const smsCode = await smsCodeFor(s, phone)
   return (await s.app.inject({ method: 'GET', url: `/ai/v1/user/writeOff?smsCode=${smsCode}`, headers: user.headers })).json()
+}
+
+/**
+ * The service's scorer as on a machine without the speech model's packages:
+ * every reading goes to the scorer that compares with the book's recording.
+ */
+export function scorerWithoutModel(warn: (line: string) => void = () => undefined) {
+  const books = path.resolve(import.meta.dirname, '..', 'content', 'books')
+  return createPronunciationScorer(createReferenceScorer(new SentenceLibrary(books), createTimingScorer()), { info: warn, warn }, { python: '/nonexistent/python3' })
 }

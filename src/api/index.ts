@@ -22,6 +22,7 @@ import type { UserInfo } from '@server/contract/user'
 import type { ExamPaperListData, ExamPaperParams, StudyMaterialListData, StudyMaterialParams } from '@server/contract/testPaper'
 import type { ArticleClassifyListData, ArticleDetailData, ArticleDetailParams, ArticleListData, ArticleListParams } from '@server/contract/article'
 import type { UnitListData, UnitListParams, WordListData, WordListParams } from '@server/contract/words'
+import type { SearchData, SearchParams } from '@server/contract/search'
 import { apiRequest, type ApiResponse } from './request'
 
 export { apiBackgroundRequest, apiRequest, commonHeaders, failureText, isNoReply, NO_REPLY_CODE, OFFLINE_TEXT, type ApiResponse } from './request'
@@ -96,6 +97,7 @@ export const api = {
   suggest: post<SuggestParams, null>('/user/suggest'),
   writeOff: get<WriteOffParams, null>('/user/writeOff'),
   learningReport: get<LearningReportParams, LearningReportData>('/learning/report'),
+  search: get<SearchParams, SearchData>('/search'),
 
   // Offered for callers outside the screens.
   getBookDetail: (bookId: BookIdParams['bookId'] | number) => apiRequest<BookRecord>('/book/detail', 'GET', { bookId }),

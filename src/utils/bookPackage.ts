@@ -1,6 +1,6 @@
 import { bookDetailKey as storeBookDetailKey } from '@/app/storeKeys'
 import { settings } from '@/app/settings'
-import { platform } from '@/platform'
+import { platform, TransportError } from '@/platform'
 import { padWithZeros } from './format'
 import { setStorage } from './storage'
 import { holdTempFile } from './tempFiles'
@@ -88,8 +88,12 @@ const running = new Map<string, { promise: Promise<void>; listeners: Set<Progres
  * "extracting" at 99, then "complete" at 100; a failure shows its toast,
  * rejects, and reports no "complete". A second call for a book whose download
  * is still running joins it instead of starting another.
+ *
+ * `signal` cancels the transfer while it runs: the partial package is removed,
+ * no toast is shown, and the promise rejects with a `TransportError` of kind
+ * "aborted". Once unpacking has begun the download finishes.
  */
-export function downloadAndExtractZip(url: string, bookId: string | number, onProgress?: ProgressCallback): Promise<void> {
+export function downloadAndExtractZip(url: string, bookId: string | number, onProgress?: ProgressCallback, options: { signal?: AbortSignal } = {}): Promise<void> {
   const key = String(bookId)
   const current = running.get(key)
   if (current) {
@@ -106,7 +110,7 @@ export function downloadAndExtractZip(url: string, bookId: string | number, onPr
       }
     }
   }
-  const promise = runDownload(url, key, tell).finally(() => running.delete(key))
+  const promise = runDownload(url, key, tell, options.signal).finally(() => running.delete(key))
   running.set(key, { promise, listeners })
   return promise
 }
@@ -120,31 +124,39 @@ async function removeQuietly(path: string) {
  * so that the sweep of another tab leaves it alone, and let go only once it
  * has been removed.
  */
-async function runDownload(url: string, bookId: string, tell: ProgressCallback): Promise<void> {
+async function runDownload(url: string, bookId: string, tell: ProgressCallback, signal?: AbortSignal): Promise<void> {
   const temp = await holdTempFile().catch((err) => {
     handleDownloadError()
     throw err
   })
   try {
-    await downloadAndUnpack(url, bookId, temp.path, tell)
+    await downloadAndUnpack(url, bookId, temp.path, tell, signal)
   } finally {
     temp.release()
   }
 }
 
-async function downloadAndUnpack(url: string, bookId: string, tempFile: string, tell: ProgressCallback): Promise<void> {
+async function downloadAndUnpack(url: string, bookId: string, tempFile: string, tell: ProgressCallback, signal?: AbortSignal): Promise<void> {
   let folder: string
   try {
+    if (signal?.aborted) throw new TransportError('下载已取消', 'aborted')
     folder = (await getBookStoragePath()) + bookFolderName(bookId)
     const result = await platform.downloader.download({
       url,
       filePath: tempFile,
       timeout: settings.timeouts.download,
       onProgress: (p) => tell({ progress: p.progress, status: 'downloading' }),
+      signal,
     })
+    if (signal?.aborted) throw new TransportError('下载已取消', 'aborted')
     if (result.statusCode !== 200) throw new Error('Download failed')
   } catch (err) {
     await removeQuietly(tempFile)
+    if (signal?.aborted) {
+      // Cancelled by the pupil: nothing of it stays, and nothing says it failed.
+      platform.loading.hide()
+      throw err instanceof TransportError && err.kind === 'aborted' ? err : new TransportError('下载已取消', 'aborted')
+    }
     handleDownloadError()
     throw err
   }
@@ -174,22 +186,57 @@ interface RawPage {
   [k: string]: unknown
 }
 
+/** The word timings beside the manifest ("wordTimings.json"), by frame id; a package without them has none. */
+export const WORD_TIMINGS_NAME = 'wordTimings.json'
+
+interface TimedWord {
+  text: string
+  start: number
+  end: number
+}
+
+/** Each frame's words from the package's word timings; a malformed file or entry gives none, never a failed book. */
+async function readWordTimings(folder: string): Promise<Map<string, TimedWord[]>> {
+  const out = new Map<string, TimedWord[]>()
+  let raw: unknown
+  try {
+    if (!(await platform.documents.stat(`${folder}/${WORD_TIMINGS_NAME}`))) return out
+    raw = await readJSONFile(`${folder}/${WORD_TIMINGS_NAME}`)
+  } catch {
+    return out
+  }
+  const frames = (raw as { frames?: unknown } | null)?.frames
+  if (!frames || typeof frames !== 'object') return out
+  for (const [id, f] of Object.entries(frames as Record<string, { words?: unknown }>)) {
+    const words = (Array.isArray(f?.words) ? f.words : []).flatMap((w: unknown) => {
+      const x = (w ?? {}) as Record<string, unknown>
+      const start = Number(x.start)
+      const end = Number(x.end)
+      return typeof x.text === 'string' && Number.isFinite(start) && Number.isFinite(end) && end > start ? [{ text: x.text, start, end }] : []
+    })
+    if (words.length) out.set(id, words)
+  }
+  return out
+}
+
 /**
  * Loads the book's manifest, adds the local paths (`pageUrl` on every page,
- * `mp3url` on every frame) and stores it under "bookDetail-" + id. Fails, and
- * stores nothing, when the manifest cannot be read or is not a manifest.
+ * `mp3url` on every frame) and each frame's `words` where the package has word
+ * timings, and stores it under "bookDetail-" + id. Fails, and stores nothing,
+ * when the manifest cannot be read or is not a manifest.
  */
 export async function handReadBookJson(bookId: string | number): Promise<void> {
   const folder = (await getBookStoragePath()) + bookFolderName(bookId)
   const detail = await readJSONFile<Record<string, unknown>>(`${folder}/${MANIFEST_NAME}`)
   if (!detail || typeof detail !== 'object' || !Array.isArray(detail.pages)) throw new Error('book.json 不是有效的课本清单')
+  const timings = await readWordTimings(folder)
   const pages = (detail.pages as RawPage[]).map((page, i) => {
     const p: RawPage = page && typeof page === 'object' ? page : {}
     const pageNo = p.pageNo ?? i + 1
-    const frames = (Array.isArray(p.frames) ? p.frames : []).map((f: Record<string, unknown>) => ({
-      ...f,
-      mp3url: `${folder}/lessonMp3/${f?.mp3Name ?? ''}`,
-    }))
+    const frames = (Array.isArray(p.frames) ? p.frames : []).map((f: Record<string, unknown>) => {
+      const words = timings.get(String(f?.id))
+      return { ...f, mp3url: `${folder}/lessonMp3/${f?.mp3Name ?? ''}`, ...(words ? { words } : {}) }
+    })
     return { ...p, pageNo, frames, pageUrl: `${folder}/page/page_${padWithZeros(pageNo as number)}.png` }
   })
   setStorage(storeBookDetailKey(bookId), { ...detail, lessons: Array.isArray(detail.lessons) ? detail.lessons : [], pages })
