@@ -82,7 +82,7 @@ test('a pupil edits the profile, uploads an avatar, removes a favourite book and
   await expect(sc.locator('.entry')).toHaveCount(2)
   const removed = sc.locator('.entry', { hasText: books[0].name })
   await removed.getByRole('button', { name: '取消收藏' }).click()
-  await expect(page.getByText('已取消')).toBeVisible()
+  await expect(page.getByText('已取消收藏')).toBeVisible()
   await expect(sc.locator('.entry')).toHaveCount(1)
   await expect(sc.locator('.entry')).toContainText(books[1].name)
   await page.reload()

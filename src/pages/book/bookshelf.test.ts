@@ -329,7 +329,7 @@ describe('favourites, delete and the tool buttons', () => {
       { bookId: 'b1', favorite: false },
       { bookId: 'b1', favorite: false },
     ])
-    expect(fake.toast.titles).toEqual(['加入收藏成功', '收藏失败', '取消收入成功'])
+    expect(fake.toast.titles).toEqual(['收藏成功', '收藏失败', '已取消收藏'])
   })
 
   it('a long press on a book not on the device does nothing', async () => {

@@ -201,7 +201,7 @@ export class FavoritesModel {
       toast(res?.message || '操作失败，请稍后重试')
       return
     }
-    toast('已取消')
+    toast('已取消收藏')
     if (generation !== this.generation) return
     const before = this.datalist.length
     this.datalist = this.datalist.filter((e) => String(e.id) !== String(entry.id))
