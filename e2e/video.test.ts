@@ -20,7 +20,7 @@ test('a pupil opens a category from the home page, plays a course and keeps it a
   await frame(page, 'pages/home/home').getByRole('button', { name: '小学英语' }).click()
 
   const list = frame(page, 'pages/home/video/index')
-  await expect(list.getByRole('heading', { name: '同步视频' })).toBeVisible()
+  await expect(list.getByRole('heading', { name: '小学英语' })).toBeVisible()
   await expect(list.locator('.course')).toHaveCount(10)
   // The category holds eleven: the eleventh comes at the bottom of the list.
   await list.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
