@@ -21,8 +21,20 @@ export interface Frame {
   explainText?: string
   /** Local path of the recording. */
   mp3url: string
+  /**
+   * Where each word of the sentence lies in its recording (seconds of the
+   * file, like auStart/auEnd), from the package's `wordTimings.json`; absent
+   * when the book has none for this sentence.
+   */
+  words?: FrameWord[]
   /** The area's cut picture, made once while the reader is open. */
   tempImgData?: TempImgData
+}
+
+export interface FrameWord {
+  text: string
+  start: number
+  end: number
 }
 
 export interface TempImgData {
