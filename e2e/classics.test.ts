@@ -103,7 +103,7 @@ test('a pupil chooses a learning-goals book, opens a lesson\'s sections, and the
   await detail.getByRole('tab', { name: '形近字' }).click()
   const brackets = detail.locator('.rich .bracket img')
   await expect(brackets).toHaveCount(2)
-  // Coming back from the stroke page, the pictures load again: wait for them rather than look once.
+  // Drawn once they arrived (a tab shown again loads them afresh).
   await expect.poll(() => brackets.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0))).toBe(true)
 
   await page.goto('/pages/home/home')
