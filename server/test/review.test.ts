@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { LearningReportData, ReviewCardData, ReviewCardsData, ReviewEventData } from '../src/contract/learning'
 import { streakOf } from '../src/data/review'
-import { startTestService, type TestService } from './helpers'
+import { cancelAccount, startTestService, type TestService } from './helpers'
 
 const DAY = 86400_000
 // Wednesday 2026-12-23, 10:00 in China.
@@ -108,7 +108,7 @@ describe('review cards on the service', () => {
     r = await report()
     expect(r.review.streakDays).toBe(3)
 
-    expect((await svc.app.inject({ method: 'GET', url: '/ai/v1/user/writeOff', headers: me.headers })).json().code).toBe(0)
+    expect((await cancelAccount(svc, me)).code).toBe(0)
     const left = await svc.ctx.db.selectFrom('review_cards').select('card_id').where('user_id', '=', me.id).execute()
     expect(left).toEqual([])
   })
