@@ -20,7 +20,7 @@ import type { SpeechSocketData } from '@server/contract/speech'
 import type { UserInfo } from '@server/contract/user'
 import type { ExamPaperListData, ExamPaperParams, StudyMaterialListData, StudyMaterialParams } from '@server/contract/testPaper'
 import type { ArticleClassifyListData, ArticleDetailData, ArticleDetailParams, ArticleListData, ArticleListParams } from '@server/contract/article'
-import type { UnitListData, UnitListParams, WordListData, WordListParams } from '@server/contract/words'
+import type { BookWordsData, BookWordsParams, UnitListData, UnitListParams, WordListData, WordListParams } from '@server/contract/words'
 import { apiRequest, type ApiResponse } from './request'
 
 export { apiBackgroundRequest, apiRequest, commonHeaders, failureText, isNoReply, NO_REPLY_CODE, OFFLINE_TEXT, type ApiResponse } from './request'
@@ -57,6 +57,7 @@ export const api = {
   addOpenBookCount: get<BookIdParams, BookOpenData>('/book/openByBook'),
   getUnitList: get<UnitListParams, UnitListData>('/book/lessonListByBookId'),
   getWordList: get<WordListParams, WordListData>('/book/wordListByLessonId'),
+  getBookWords: get<BookWordsParams, BookWordsData>('/book/bookWords'),
   getQuestions: op('/ai/questions'),
   getCatalogs: get<CatalogsParams, CatalogsData>('/course/catalogs'),
   // One path, two callers: the papers page always sends `keyword`, the study materials page never does.

@@ -23,6 +23,15 @@ export interface Frame {
   mp3url: string
   /** The area's cut picture, made once while the reader is open. */
   tempImgData?: TempImgData
+  /** The sentence's words and where each lies in the recording, when the book has word timings. */
+  words?: FrameWord[]
+}
+
+/** One word of a sentence: as printed, and its stretch of the frame's recording (seconds, the clock of `auStart`). */
+export interface FrameWord {
+  text: string
+  start: number
+  end: number
 }
 
 export interface TempImgData {
