@@ -320,7 +320,8 @@ async function killDuringWrites(label: string, db: Db, start: () => Promise<Runn
   }
 }
 
-const settings = { MD5_HEAD, TRUST_PROXY: '127.0.0.1', SMS_HOURLY_BUDGET: String(SMS_BUDGET) }
+// The bench's 200 pupils all open their chat sockets from this machine's one address.
+const settings = { MD5_HEAD, TRUST_PROXY: '127.0.0.1', SMS_HOURLY_BUDGET: String(SMS_BUDGET), CHAT_SOCKETS_PER_ADDRESS: '0' }
 
 async function onPostgres(): Promise<Figure[]> {
   const bin = findPostgresBin()

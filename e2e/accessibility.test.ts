@@ -423,7 +423,7 @@ const cases: Case[] = [
     open: async (page, f) => {
       await page.goto('/pages/tool/chineseClassics/bookList')
       await frame(page, 'pages/tool/chineseClassics/bookList').getByRole('button', { name: '三字经' }).click()
-      await frame(page, 'pages/tool/chineseClassics/lesson').getByRole('button', { name: '第一节　人之初' }).click()
+      await frame(page, 'pages/tool/chineseClassics/lesson').getByRole('button', { name: '第一章　人之初' }).click()
       await expect(f.locator('.line').nth(0)).toHaveClass(/active/, { timeout: 10_000 })
     },
   },

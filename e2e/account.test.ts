@@ -24,10 +24,13 @@ test('a pupil edits the profile, uploads an avatar, removes a favourite book and
 
   await page.goto('/pages/mine/mine')
   const mine = frame(page, 'pages/mine/mine')
-  await expect(mine.getByText(`账号ID：${user.phoneNumber}`)).toBeVisible()
+  // The number shows masked: the page may be on a shared screen.
+  const masked = `${user.phoneNumber.slice(0, 3)}****${user.phoneNumber.slice(7)}`
+  await expect(mine.getByText(`账号ID：${masked}`)).toBeVisible()
+  await expect(mine.getByText(user.phoneNumber)).toHaveCount(0)
 
   // Nickname: the clear icon empties the field; one save, back once.
-  await mine.getByText(`账号ID：${user.phoneNumber}`).click()
+  await mine.getByText(`账号ID：${masked}`).click()
   const center = frame(page, 'pages/mine/mineCenter/mineCenter')
   await expect(center.getByRole('heading', { name: '个人信息' })).toBeVisible()
   await center.getByRole('button', { name: /昵称/ }).click()
@@ -108,16 +111,33 @@ test('a pupil cancels the account and is back at the login page; the number then
   const zx = frame(page, 'pages/mine/mineCenter/myzx')
   await expect(zx.getByText('注销后，以下信息会发生变化')).toBeVisible()
 
+  // The page speaks of this app only.
+  await expect(zx.getByText(/额度|授信|微信/)).toHaveCount(0)
+
   // "取消" in the dialog cancels nothing.
   await zx.getByRole('button', { name: '确认注销' }).click()
-  const dialog = page.getByRole('dialog')
+  const dialog = page.getByRole('dialog').filter({ hasText: '再次确认注销？' })
   await expect(dialog).toContainText('再次确认注销？')
+  await expect(dialog).toContainText(`${user.phoneNumber.slice(0, 3)}****${user.phoneNumber.slice(7)}`)
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
   expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
 
+  // Without the code sent to the account's phone, and with a wrong one, nothing happens.
   await zx.getByRole('button', { name: '确认注销' }).click()
-  await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click()
+  await dialog.getByRole('button', { name: '确认注销' }).click()
+  await expect(page.getByText('请输入验证码')).toBeVisible()
+  await dialog.getByRole('button', { name: '获取验证码' }).click()
+  await expect(dialog.getByRole('button', { name: /^\d+s$/ })).toBeDisabled()
+  const code = await service.smsCode(user.phoneNumber)
+  await dialog.getByPlaceholder('请输入验证码').fill(String((Number(code) + 1) % 1_000_000).padStart(6, '0'))
+  await dialog.getByRole('button', { name: '确认注销' }).click()
+  await expect(page.getByText('验证码错误')).toBeVisible()
+  await expect(dialog).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
+
+  await dialog.getByPlaceholder('请输入验证码').fill(code)
+  await dialog.getByRole('button', { name: '确认注销' }).click()
   await expect(frame(page, 'pages/register/login')).toBeVisible()
   await expect.poll(() => stackPaths(page)).toEqual(['pages/register/login'])
   expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
@@ -138,4 +158,31 @@ test('the account pages without a stored login go to the login page', async ({ p
   await mine.getByRole('button', { name: /我的年级/ }).click()
   await expect(frame(page, 'pages/register/login')).toBeVisible()
   expect(await stackPaths(page)).toEqual(['pages/mine/mine', 'pages/register/login'])
+})
+
+test('a parent changes the password with a code sent to the account\'s phone, and logs in with it', async ({ page, service }) => {
+  const user = await loginAs(page)
+  await page.goto('/pages/mine/mineCenter/mineCenter')
+  await frame(page, 'pages/mine/mineCenter/mineCenter').getByRole('button', { name: /修改密码/ }).click()
+  const form = frame(page, 'pages/mine/mineCenter/updatePassword')
+  await expect(form.getByRole('heading', { name: '验证手机号' })).toBeVisible()
+  await expect(form.getByText(`验证码将发送至 ${user.phoneNumber.slice(0, 3)}****${user.phoneNumber.slice(7)}`)).toBeVisible()
+  await form.getByRole('button', { name: '下一步' }).click()
+  await expect(page.getByText('请输入验证码')).toBeVisible()
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await form.getByPlaceholder('请输入验证码').fill(await service.smsCode(user.phoneNumber))
+  await form.getByRole('button', { name: '下一步' }).click()
+
+  await expect(form.getByRole('heading', { name: '输入新密码' })).toBeVisible()
+  await form.getByPlaceholder('请输入新密码').fill('新密码abc')
+  await form.getByPlaceholder('请确认新密码').fill('新密码abc')
+  await form.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('密码修改成功,请重新登录')).toBeVisible()
+  await expect(frame(page, 'pages/register/login')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+
+  const login = await page.request.post(`${service.baseUrl}/ai/v1/user/loginWithPassword`, {
+    data: { phoneNumber: user.phoneNumber, password: Buffer.from('新密码abc').toString('base64') },
+  })
+  expect((await login.json()).code).toBe(0)
 })

@@ -15,6 +15,7 @@ interface SentEvents {
   reading?: Array<{ seconds: number; sentences: number }>
   testReading?: Array<{ score: number }>
   wordTests?: Array<{ right: string[]; wrong: string[] }>
+  toolTime?: Array<{ tool: string; seconds: number }>
 }
 
 /** Test-reads choice `k` of the shown page; the microphone hears sentence 1 whichever is chosen. Returns the score. */
@@ -131,13 +132,18 @@ test('a parent sees the minutes, sentences, scores and words of a pupil\'s pract
   const average = Math.round((wrongScore + goodScore) / 2)
   const n = fruitWords.length
 
+  // The spelling page's time counts too, sent when the page was left.
+  const spellingSeconds = sent.flatMap((b) => b.toolTime ?? []).filter((e) => e.tool === 'spelling').reduce((n, e) => n + e.seconds, 0)
+  expect(spellingSeconds).toBeGreaterThan(0)
+  const total = seconds + spellingSeconds
   const summary = report.getByRole('region', { name: '总览' })
-  await expect(summary).toContainText(`${Math.round(seconds / 60)}分钟`)
+  await expect(summary).toContainText(`${Math.round(total / 60)}分钟`)
+  await expect(report.locator('.card').filter({ hasText: '各项学习时长' })).toContainText('单词拼写')
   await expect(summary).toContainText(`${played}句`)
   await expect(summary).toContainText(`${average}分`)
   await expect(report.locator('.rows .row').filter({ hasText: '英语（一年级上册）' })).toContainText(`${played}句`)
   // The figures of the charts are there as text too.
-  await expect(report.locator('figcaption').first()).toContainText(`${Math.round(seconds / 60)}分钟`)
+  await expect(report.locator('figcaption').first()).toContainText(`${Math.round(total / 60)}分钟`)
   await expect(report.locator('figcaption').nth(1)).toContainText(`跟读2次，平均${average}分`)
   const practiceSentence = report.locator('.practice').filter({ hasText: sentences[0].displayText })
   await expect(practiceSentence).toContainText(`${Math.round(wrongScore)}分`)

@@ -86,8 +86,8 @@ test('every route of the table opens', async ({ page }) => {
   await loginAs(page)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  // The 42 routes of the app, the learning report and today's review.
-  expect(routes).toHaveLength(44)
+  // The 42 routes of the app, the learning report, today's review and the search page.
+  expect(routes).toHaveLength(45)
   for (const route of routes) {
     // With a login stored, the start page and the login page hand over to the home tab at once; their own tests cover them.
     if (route.path === 'pages/index/index' || route.path === 'pages/register/login') continue

@@ -61,7 +61,7 @@ test('a pupil spells a unit with one word wrong, sees the result, goes on to the
     if (i === 0) {
       // The first word built backwards: wrong, and the right spelling is shown.
       await spell(page, [...text].reverse().join(''))
-      await expect(spelling.getByText(`正确答案: ${text}`)).toBeVisible()
+      await expect(spelling.getByText(`正确答案：${text}`)).toBeVisible()
     } else {
       await spell(page, text)
       await expect(spelling.getByRole('img', { name: '正确' })).toBeVisible()
@@ -72,7 +72,7 @@ test('a pupil spells a unit with one word wrong, sees the result, goes on to the
   const n = fruitWords.length
   const overview = spelling.getByRole('region', { name: '测试结果' })
   await expect(overview.getByText(`本次共听写了${n}个单词`)).toBeVisible()
-  await expect(overview.getByRole('heading', { name: 'unit3 Fruit' })).toBeVisible()
+  await expect(overview.getByRole('heading', { name: 'Unit 3 Fruit' })).toBeVisible()
   await expect(overview.locator('[data-figure="known"]')).toHaveText(String(n - 1))
   await expect(overview.locator('[data-figure="grade"]')).toHaveText(String(Math.ceil((100 * (n - 1)) / n)))
 
@@ -86,8 +86,9 @@ test('a pupil spells a unit with one word wrong, sees the result, goes on to the
   await unitList.getByRole('tab', { name: '听力测试' }).click()
   await unitList.getByRole('button', { name: 'Unit 4 Numbers' }).click()
   const listening = frame(page, 'soundTest')
-  await expect(listening.locator('.van-nav-bar__title')).toHaveText('unit4 Numbers')
+  await expect(listening.locator('.van-nav-bar__title')).toHaveText('Unit 4 Numbers')
   await expect(listening.locator('.choice')).toHaveCount(4)
+  await expect(listening.getByRole('heading', { name: '听音选词' })).toBeVisible()
 
   for (const [i, w] of numberWords.entries()) {
     await expect(listening.locator('.progress')).toHaveText(`${i + 1}/${numberWords.length}`)
@@ -98,6 +99,8 @@ test('a pupil spells a unit with one word wrong, sees the result, goes on to the
       const wrong = choices.filter({ hasNotText: new RegExp(`^${w.frame.displayText}$`) }).first()
       await wrong.click()
       await expect(listening.locator('.choice.wrong')).toHaveCount(1)
+      // Once answered, every choice says what it means.
+      await expect(listening.locator('.choice .meaning')).toHaveCount(4)
     } else {
       await choices.filter({ hasText: new RegExp(`^${w.frame.displayText}$`) }).click()
     }
@@ -108,7 +111,7 @@ test('a pupil spells a unit with one word wrong, sees the result, goes on to the
   }
   const result = listening.getByRole('region', { name: '测试结果' })
   await expect(result.locator('[data-figure="known"]')).toHaveText(String(numberWords.length - 1))
-  await expect(result.getByRole('heading', { name: 'unit4 Numbers' })).toBeVisible()
+  await expect(result.getByRole('heading', { name: 'Unit 4 Numbers' })).toBeVisible()
   // The last unit of the book has no next one.
   await expect(result.getByRole('button', { name: '下个单元' })).toHaveCount(0)
   await result.getByRole('button', { name: '再测一次' }).click()

@@ -5,12 +5,18 @@
 // placed to start on a whole second, so the "mm:ss" time of every line is exact.
 //
 //   node scripts/make-classics.mjs            needs espeak-ng, sox and ffmpeg
+//   node scripts/make-classics.mjs --text-only  rewrites only the texts, pinyin and notes of
+//                                              catalog.json, keeping the recordings and their times
+//
+// Each line carries its pinyin (one syllable for each Chinese character, so the app sets it
+// above its character) and a one-line explanation for a child from classics/notes.mjs.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { drawCover } from './classics/covers.mjs'
+import { notes } from './classics/notes.mjs'
 import { dizigui, gushi, sanzijing } from './classics/texts.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -30,8 +36,10 @@ const books = [
     subTitle: '蒙学经典 · 三字一句，朗朗上口',
     palette: ['#F3D9A4', '#B9722F'],
     motif: 'scroll',
+    // How the book counts its parts: the app numbers them 第一章, 第二章 …
+    unit: '章',
     // Four lines a chapter, named by the opening words.
-    chapters: sanzijing.map((c, i) => ({ ...c, name: `第${numeral(i + 1)}节　${c.lines[0][0].slice(0, 3)}` })),
+    chapters: sanzijing.map((c) => ({ ...c, name: c.lines[0][0].slice(0, 3) })),
   },
   {
     id: 2,
@@ -40,6 +48,7 @@ const books = [
     subTitle: '清 · 李毓秀 · 孝悌谨信，泛爱亲仁',
     palette: ['#CFE6C9', '#3E7D4F'],
     motif: 'bamboo',
+    unit: '章',
     chapters: dizigui,
   },
   {
@@ -49,16 +58,25 @@ const books = [
     subTitle: '小学必背古诗 · 唐诗与清诗选',
     palette: ['#CBDDF1', '#36598F'],
     motif: 'moon',
+    unit: '首',
     chapters: gushi,
   },
 ]
 
-function numeral(n) {
-  const digits = '零一二三四五六七八九'
-  if (n < 10) return digits[n]
-  if (n === 10) return '十'
-  if (n < 20) return `十${digits[n - 10]}`
-  return `${digits[Math.floor(n / 10)]}十${n % 10 ? digits[n % 10] : ''}`
+const HAN = /\p{Script=Han}/u
+
+// The pinyin of a line as one syllable per Chinese character; a line whose counts differ fails the run.
+function syllables(content, pinyin) {
+  const list = pinyin.split(/[\s,.;:!?，。；：！？、]+/).filter(Boolean)
+  const han = [...content].filter((c) => HAN.test(c)).length
+  if (list.length !== han) throw new Error(`"${content}": ${han} characters but ${list.length} syllables in "${pinyin}"`)
+  return list.join(' ')
+}
+
+function lineText([content, pinyin]) {
+  const note = notes[content]
+  if (!note) throw new Error(`"${content}" has no note in classics/notes.mjs`)
+  return { pinyin: syllables(content, pinyin), note }
 }
 
 function run(cmd, args) {
@@ -135,13 +153,34 @@ function main() {
         id,
         name: chapter.name,
         audio,
-        lines: chapter.lines.map(([content], j) => ({ content, time: mmss(starts[j]) })),
+        lines: chapter.lines.map((line, j) => ({ content: line[0], time: mmss(starts[j]), ...lineText(line) })),
       }
     })
-    catalog.books.push({ id: book.id, title: book.title, subTitle: book.subTitle, cover, chapters })
+    catalog.books.push({ id: book.id, title: book.title, subTitle: book.subTitle, unit: book.unit, cover, chapters })
   }
   fs.writeFileSync(path.join(outDir, 'catalog.json'), `${JSON.stringify(catalog, null, 2)}\n`)
   fs.rmSync(work, { recursive: true, force: true })
 }
 
-main()
+// The texts afresh over the recordings already made: the lines and their times stay as recorded.
+function textOnly() {
+  const file = path.join(outDir, 'catalog.json')
+  const old = JSON.parse(fs.readFileSync(file, 'utf8'))
+  const catalog = { books: [] }
+  for (const book of books) {
+    const recorded = old.books.find((b) => b.id === book.id)
+    const chapters = book.chapters.map((chapter, i) => {
+      const id = book.id * 1000 + i + 1
+      const before = recorded?.chapters.find((c) => c.id === id)
+      if (!before || before.lines.length !== chapter.lines.length || before.lines.some((l, j) => l.content !== chapter.lines[j][0])) {
+        throw new Error(`${book.title} ${chapter.name}: its lines changed, so its recording must be made again (run without --text-only)`)
+      }
+      return { id, name: chapter.name, audio: before.audio, lines: chapter.lines.map((line, j) => ({ content: line[0], time: before.lines[j].time, ...lineText(line) })) }
+    })
+    catalog.books.push({ id: book.id, title: book.title, subTitle: book.subTitle, unit: book.unit, cover: `covers/${book.slug}.svg`, chapters })
+  }
+  fs.writeFileSync(file, `${JSON.stringify(catalog, null, 2)}\n`)
+}
+
+if (process.argv.includes('--text-only')) textOnly()
+else main()

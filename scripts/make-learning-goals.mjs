@@ -1,10 +1,15 @@
 #!/usr/bin/env node
 // Builds the learning goals the service offers (server/content/learningGoals/):
 // goals.json with the categories, books, units, lessons and each lesson's sections
-// as the rich text the detail page renders, and a drawn cover per book.
+// as the rich text the detail page renders, and a drawn cover per book; and a
+// recording of every character the lessons teach (audio/<code point>.mp3), which
+// the detail page plays when the character is tapped.
 //
-//   node scripts/make-learning-goals.mjs      plain Node, no packages
+//   node scripts/make-learning-goals.mjs             needs espeak-ng, sox and lame
+//   node scripts/make-learning-goals.mjs --text-only  plain Node: goals.json and covers, recordings kept
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -204,10 +209,19 @@ const books = [
 
 const esc = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
+// A goal's tag says what kind of goal it is: a stroke-order goal is not one of reading aloud.
+function goalLabel(goal) {
+  if (/笔顺|笔画/.test(goal)) return '笔顺'
+  if (/会写/.test(goal)) return '书写'
+  if (/认识|生字/.test(goal)) return '识字'
+  if (/朗读|背诵|读出|读好|读准/.test(goal)) return '朗读'
+  if (/说|问答|讲/.test(goal)) return '表达'
+  return '理解'
+}
+
 function goalsSection(lesson) {
-  const labels = ['识字', '朗读', '表达']
   const rows = lesson.goals
-    .map((g, i) => `<div class="contain_row"><span class="point">${labels[i] ?? '拓展'}</span> ${g.replace(/“([^”]+)”/, '“<span class="red">$1</span>”')}</div>`)
+    .map((g) => `<div class="contain_row"><span class="point">${goalLabel(g)}</span> ${g.replace(/“([^”]+)”/, '“<span class="red">$1</span>”')}</div>`)
     .join('')
   return `<div class="contain_title">本课学习目标</div>${rows}<div class="contain_title">学习提示</div><div class="contain_row">先听老师读，再<span class="sentence">指着字</span>读一读，最后和同桌互相考一考。</div>`
 }
@@ -258,9 +272,67 @@ function drawThumb(book, semester) {
 `
 }
 
+// ---- recordings of the characters ----
+
+const RATE = 22050
+const VOICE = 'cmn-latn-pinyin+f3'
+// A single character is spoken slowly, so every sound of it is heard.
+const SPEED = 100
+
+const audioFile = (char) => `audio/${char.codePointAt(0).toString(16)}.mp3`
+
+function run(cmd, args) {
+  // sox without dither noise, so that a second run gives the same bytes.
+  const full = cmd === 'sox' ? ['-R', '-D', ...args] : args
+  return execFileSync(cmd, full, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+}
+
+/** Every character the lessons teach with its reading; one character read two ways fails the run. */
+function lessonCharacters() {
+  const readings = new Map()
+  for (const book of books) {
+    for (const unit of book.units) {
+      for (const lesson of unit.lessons) {
+        for (const [char, pinyin] of lesson.chars) {
+          if (readings.has(char) && readings.get(char) !== pinyin) throw new Error(`${char} is read both ${readings.get(char)} and ${pinyin}`)
+          readings.set(char, pinyin)
+        }
+      }
+    }
+  }
+  return readings
+}
+
+// espeak-ng's Mandarin voice from the tone-marked pinyin (its character dictionary lacks
+// many characters), trimmed to the speech, encoded as the books' recordings are.
+function record(char, pinyin, work) {
+  const raw = path.join(work, 'raw.wav')
+  const wav = path.join(work, 'char.wav')
+  const phonemes = run('espeak-ng', ['-v', VOICE, '-q', '-x', pinyin])
+  if (/\([a-z-]+\)/.test(phonemes)) throw new Error(`espeak-ng cannot read "${pinyin}" (${char}): ${phonemes.trim()}`)
+  run('espeak-ng', ['-v', VOICE, '-s', String(SPEED), '-w', raw, pinyin])
+  run('sox', [raw, '-b', '16', '-c', '1', wav, 'silence', '1', '0.03', '0.5%', 'reverse', 'silence', '1', '0.03', '0.5%', 'reverse', 'rate', '-v', String(RATE), 'gain', '-n', '-1', 'pad', '0.05', '0.15'])
+  run('lame', ['--quiet', '-m', 'm', '-b', '32', '-q', '2', wav, path.join(outDir, audioFile(char))])
+}
+
+function recordAll(readings) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'goal-chars-'))
+  fs.rmSync(path.join(outDir, 'audio'), { recursive: true, force: true })
+  fs.mkdirSync(path.join(outDir, 'audio'), { recursive: true })
+  for (const [char, pinyin] of readings) record(char, pinyin, work)
+  fs.rmSync(work, { recursive: true, force: true })
+}
+
 function main() {
   fs.mkdirSync(path.join(outDir, 'covers'), { recursive: true })
-  const out = { categories, books: [], units: [], sections: {} }
+  const readings = lessonCharacters()
+  const textOnly = process.argv.includes('--text-only')
+  if (!textOnly) recordAll(readings)
+  for (const char of readings.keys()) {
+    if (!fs.existsSync(path.join(outDir, audioFile(char)))) throw new Error(`${char} has no recording: run without --text-only`)
+  }
+  const out = { categories, books: [], units: [], sections: {}, characters: {} }
+  for (const [char, pinyin] of readings) out.characters[char] = { pinyin, audio: audioFile(char) }
   for (const book of books) {
     const semester = categories.find((c) => c.category_id === book.categoryId).category_name
     const thumb = `covers/${book.id}.svg`

@@ -18,6 +18,7 @@ import { articleArea } from './routes/article'
 import { accountArea } from './routes/account'
 import { learningArea } from './routes/learning'
 import { notOfferedArea } from './routes/notOffered'
+import { searchArea } from './routes/search'
 
-/** Every area of the service, in the order their routes and sample data are set up. */
-export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, agentsArea, speechArea, courseArea, classicsArea, learningGoalsArea, strokesArea, testPaperArea, articleArea, accountArea, learningArea, notOfferedArea]
+/** Every area of the service, in the order their routes and sample data are set up (the search after the catalogue's: it indexes what they seeded). */
+export const areas: Area[] = [userArea, loginArea, oneTapSandboxArea, appHomeArea, speechEvalArea, bookArea, wordsArea, aiArea, agentsArea, speechArea, courseArea, classicsArea, learningGoalsArea, strokesArea, testPaperArea, articleArea, accountArea, learningArea, searchArea, notOfferedArea]

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_AVATAR_BYTES } from '../src/contract/account'
 import { personalData } from '../src/data/account'
+import { issueCode } from '../src/data/login'
 import { multipartForm, startTestService, type TestService } from './helpers'
 
 type User = Awaited<ReturnType<TestService['login']>>
@@ -202,6 +203,13 @@ async function rowsNaming(id: number, phone: string): Promise<string[]> {
   return found
 }
 
+/** A code sent to the phone, as the get-code control asks for one. */
+async function codeFor(phone: string): Promise<string> {
+  let code = ''
+  await issueCode(svc.ctx.db, { send: async (_phone, c) => void (code = c) }, phone)
+  return code
+}
+
 describe('account cancellation', () => {
   it('ends every session, leaves no row or file naming the user, and frees the phone for a new account', async () => {
     const phone = '13700000007'
@@ -219,7 +227,13 @@ describe('account cancellation', () => {
     await post('/user/suggest', { content: '很好用', contactInfo: '微信 xiaoming2015' }, me.headers)
     await svc.ctx.db.insertInto('password_failures').values({ phone_number: phone, failed_at: Date.now() }).execute()
 
-    expect((await get('/user/writeOff', me.headers)).code).toBe(0)
+    // A login alone cancels nothing; a wrong code neither.
+    expect((await get('/user/writeOff', me.headers)).code).not.toBe(0)
+    const code = await codeFor(phone)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    expect(await get(`/user/writeOff?smsCode=${wrong}`, me.headers)).toMatchObject({ code: 1, message: '验证码错误' })
+    expect((await get('/user/info', me.headers)).code).toBe(0)
+    expect((await get(`/user/writeOff?smsCode=${code}`, me.headers)).code).toBe(0)
 
     for (const u of [me, otherDevice]) expect((await get('/user/info', u.headers)).code).toBe(401)
     expect(await svc.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', me.id).execute()).toEqual([])
@@ -250,6 +264,6 @@ describe('account cancellation', () => {
   })
 
   it('needs a login', async () => {
-    expect((await get('/user/writeOff')).code).toBe(401)
+    expect((await get('/user/writeOff?smsCode=123456')).code).toBe(401)
   })
 })

@@ -319,6 +319,14 @@ describe('book packages', () => {
     ])
   })
 
+  it('tells the size of the package the download will fetch, before it is fetched', async () => {
+    const info = await api(svc, '/book/packageInfo?bookId=small')
+    expect(info.code).toBe(0)
+    expect(info.data.size).toBe((await get(svc, '/files/books/small.zip')).rawPayload.length)
+    expect((await api(svc, '/book/packageInfo?bookId=empty')).message).toBe('这本书暂无点读资源包')
+    expect((await api(svc, '/book/packageInfo?bookId=nothing')).code).not.toBe(0)
+  })
+
   it('hands out addresses under the configured files address when there is one', async () => {
     const cdn = await startTestService({ contentDir: content, dataDir, filesBaseUrl: 'https://cdn.example.com/app' })
     try {

@@ -31,11 +31,29 @@ describe('classics', () => {
     expect(beyond.data.lists).toEqual([])
   })
 
+  it('counts each book\'s chapters as the book does, and gives every line its pinyin, a syllable a character, and a child\'s explanation', async () => {
+    const books = (await api('/course/guoxue/list?pageNo=0&pageSize=20')).data.lists as Array<{ id: number; title: string }>
+    for (const book of books) {
+      const list = await api(`/course/guoxue/zhangjieList?id=${book.id}&pageNo=0&pageSize=100`)
+      expect(list.data.unit).toBe(book.title === '古诗诵读' ? '首' : '章')
+      expect(list.data.lists.map((c: { no: number }) => c.no)).toEqual(list.data.lists.map((_: unknown, i: number) => i + 1))
+      for (const chapter of list.data.lists as Array<{ id: number; name: string }>) {
+        // The app puts the number before the name: the name is the title alone.
+        expect(chapter.name).not.toMatch(/^第/)
+        const detail = await api(`/course/guoxue/zhangjieDetail?id=${chapter.id}`)
+        for (const line of detail.data.content as Array<{ content: string; pinyin: string; note: string }>) {
+          expect(line.pinyin.split(' ')).toHaveLength([...line.content].filter((c) => /\p{Script=Han}/u.test(c)).length)
+          expect(line.note.length).toBeGreaterThan(4)
+        }
+      }
+    }
+  })
+
   it('gives a chapter its recording and lines timed from 00:00 in rising whole seconds; the recording is served with ranges', async () => {
     const r = await api('/course/guoxue/zhangjieDetail?id=1001')
     expect(r.code).toBe(0)
     expect(r.data.audio).toBe('https://app.example.cn/files/classics/audio/sanzijing-01.mp3')
-    expect(r.data.content[0]).toEqual({ content: '人之初，性本善。', time: '00:00' })
+    expect(r.data.content[0]).toEqual({ content: '人之初，性本善。', time: '00:00', pinyin: 'rén zhī chū xìng běn shàn', note: expect.stringContaining('善良') })
     const seconds = r.data.content.map((l: { time: string }) => Number(l.time.slice(0, 2)) * 60 + Number(l.time.slice(3)))
     expect(seconds).toEqual([...seconds].sort((a, b) => a - b))
     expect(new Set(seconds).size).toBe(seconds.length)
@@ -80,6 +98,21 @@ describe('learning goals', () => {
     expect(detail.data.detail.map((s: { title: string }) => s.title)).toContain('形近字')
     const similar = detail.data.detail.find((s: { title: string }) => s.title === '形近字')
     expect(similar.content).toContain('<div class="bracket"></div>')
+  })
+
+  it('names the characters a lesson teaches with their reading and recording, and tags no stroke-order goal 朗读', async () => {
+    const detail = (await api('/learnTarget/detail?classId=360101')).data
+    expect(detail.characters.map((c: { char: string }) => c.char)).toEqual(expect.arrayContaining(['天', '地', '人', '你', '我', '他']))
+    const tian = detail.characters.find((c: { char: string }) => c.char === '天')
+    expect(tian).toEqual({ char: '天', pinyin: 'tiān', audio: 'https://app.example.cn/files/learningGoals/audio/5929.mp3' })
+    const mp3 = await get(new URL(tian.audio).pathname)
+    expect(mp3.statusCode).toBe(200)
+    expect(mp3.headers['content-type']).toMatch(/audio\/mpeg/)
+    expect((await get('/files/learningGoals/audio/..%2Fgoals.json')).statusCode).toBe(404)
+    // 知道“人”字的笔顺 is a stroke-order goal.
+    const goals = detail.detail[0].content as string
+    expect(goals).toMatch(/<span class="point">笔顺<\/span> 知道“<span class="red">人<\/span>”字的笔顺/)
+    expect(goals).not.toMatch(/朗读<\/span> 知道“<span class="red">人/)
   })
 
   it('keeps units known only by their course number without an id; an unknown category has no books, an unknown book is an error', async () => {

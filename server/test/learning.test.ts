@@ -3,6 +3,7 @@ import type { LearningEventsParams, LearningReportData } from '../src/contract/l
 import { ROWS_PER_DAY, rankSentences, rankWords, type ReadingResult, type WordAnswer } from '../src/data/learning'
 import { chinaDate, chinaDayStart, periodRange } from '../src/lib/chinaTime'
 import { startTestService, type TestService } from './helpers'
+import { issueCode } from '../src/data/login'
 
 describe('China time', () => {
   it('counts days, weeks and months from 00:00 UTC+8, whatever the machine zone', () => {
@@ -16,14 +17,17 @@ describe('China time', () => {
     // Just before midnight the week is still the one that began on Monday the 14th.
     expect(periodRange('thisWeek', sundayLate)).toMatchObject({ from: Date.UTC(2026, 11, 13, 16), to: Date.UTC(2026, 11, 20, 16) })
     expect(periodRange('thisWeek', sundayLate).days).toEqual(['2026-12-14', '2026-12-15', '2026-12-16', '2026-12-17', '2026-12-18', '2026-12-19', '2026-12-20'])
-    // Just after it a new week has begun, with only today in it so far, and the old one is last week.
-    expect(periodRange('thisWeek', mondayEarly)).toEqual({ from: mondayEarly, to: mondayEarly + 7 * 86400_000, days: ['2026-12-21'] })
+    // Just after it a new week has begun, with all its seven days though only today has come, and the old one is last week.
+    expect(periodRange('thisWeek', mondayEarly)).toMatchObject({ from: mondayEarly, to: mondayEarly + 7 * 86400_000 })
+    expect(periodRange('thisWeek', mondayEarly).days).toEqual(['2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24', '2026-12-25', '2026-12-26', '2026-12-27'])
     expect(periodRange('lastWeek', mondayEarly).from).toBe(Date.UTC(2026, 11, 13, 16))
     expect(periodRange('lastWeek', mondayEarly).days).toHaveLength(7)
 
     // 2027-01-01 00:30 in China is still 2026-12-31 in UTC: the month is January already.
     const newYear = Date.UTC(2026, 11, 31, 16, 30)
-    expect(periodRange('thisMonth', newYear)).toEqual({ from: Date.UTC(2026, 11, 31, 16), to: Date.UTC(2027, 0, 31, 16), days: ['2027-01-01'] })
+    expect(periodRange('thisMonth', newYear)).toMatchObject({ from: Date.UTC(2026, 11, 31, 16), to: Date.UTC(2027, 0, 31, 16) })
+    expect(periodRange('thisMonth', newYear).days).toHaveLength(31)
+    expect(periodRange('thisMonth', newYear).days[0]).toBe('2027-01-01')
     expect(periodRange('thisMonth', newYear - 3600_000).days).toHaveLength(31)
   })
 })
@@ -47,7 +51,7 @@ describe('what needs practice', () => {
       reading('6', 80, 7), // at the mark: good
       reading('7', 10, 8),
       reading('8', 20, 9),
-    ])
+    ], 5)
     expect(ranked.map((s) => [s.frameId, s.score, s.attempts])).toEqual([
       ['7', 10, 1],
       ['8', 20, 1],
@@ -74,7 +78,7 @@ describe('what needs practice', () => {
       a('sky', false, 10),
       a('Sky', false, 11), // spelled with its case: another word
       a('grass', false, 12),
-    ])
+    ], 5)
     expect(ranked.map((w) => [w.word, w.wrong, w.right])).toEqual([
       ['blue', 2, 0],
       ['red', 2, 1],
@@ -153,6 +157,10 @@ describe('learning events and the report', () => {
       ['2026-12-21', 1],
       ['2026-12-22', 3],
       ['2026-12-23', 5],
+      ['2026-12-24', 0],
+      ['2026-12-25', 0],
+      ['2026-12-26', 0],
+      ['2026-12-27', 0],
     ])
     expect(data.totalMinutes).toBe(9)
     expect(data.books).toEqual([
@@ -190,8 +198,52 @@ describe('learning events and the report', () => {
       ],
     })
     const { data } = await report(me.headers)
-    expect(data.days.at(-1)).toEqual({ date: '2026-12-24', seconds: 600, minutes: 10 })
+    expect(data.days.find((d) => d.date === '2026-12-24')).toEqual({ date: '2026-12-24', seconds: 600, minutes: 10 })
     expect(data.totalMinutes).toBe(10)
+  })
+
+  it('counts the time in every tool into the days and the total, and lists every sentence and word to practise', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+    const me = await svc.login()
+    const tools = ['spelling', 'listening', 'classics', 'video', 'tutor', 'agents'] as const
+    const body: LearningEventsParams = {
+      reading: [{ id: 'tools-read-1', at: NOW - HOUR, bookId: 'pep-en-1a', seconds: 120, sentences: 4 }],
+      toolTime: tools.map((tool, i) => ({ id: `tools-${tool}`, at: NOW - HOUR, tool, seconds: 60 * (i + 1) })),
+      // Eight sentences and eight words below the mark: more than the page shows at first.
+      testReading: Array.from({ length: 8 }, (_, i) => ({
+        id: `tools-test-${i}`,
+        at: NOW - HOUR,
+        bookId: 'pep-en-1a',
+        frameId: String(i + 1),
+        pageNo: 1,
+        text: `Sentence ${i + 1}.`,
+        score: 30 + i,
+        accuracy: 50,
+        fluency: 0.5,
+        completion: 1,
+        words: [],
+      })),
+      wordTests: [{ id: 'tools-spell', at: NOW - HOUR, kind: 'spelling', bookId: 'pep-en-1a', unitId: 1101, unitName: 'Hello!', right: [], wrong: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] }],
+    }
+    expect((await send(me.headers, body)).data).toEqual({ received: 16, stored: 16 })
+    const { data } = await report(me.headers)
+    // 2 minutes of reading and 1 + 2 + … + 6 = 21 minutes in the tools, all on Wednesday.
+    expect(data.totalMinutes).toBe(23)
+    expect(data.days.find((d) => d.date === '2026-12-23')?.minutes).toBe(23)
+    expect(data.tools).toEqual([
+      { tool: 'agents', seconds: 360, minutes: 6 },
+      { tool: 'tutor', seconds: 300, minutes: 5 },
+      { tool: 'video', seconds: 240, minutes: 4 },
+      { tool: 'classics', seconds: 180, minutes: 3 },
+      // A tie puts the reader first.
+      { tool: 'reading', seconds: 120, minutes: 2 },
+      { tool: 'listening', seconds: 120, minutes: 2 },
+      { tool: 'spelling', seconds: 60, minutes: 1 },
+    ])
+    expect(data.practiceSentences.map((s) => s.score)).toEqual([30, 31, 32, 33, 34, 35, 36, 37])
+    expect(data.practiceWords).toHaveLength(8)
+    // A tool the app does not know is refused with the batch.
+    expect((await send(me.headers, { toolTime: [{ id: 'tools-bad-1', at: NOW, tool: 'games' as 'video', seconds: 60 }] })).code).not.toBe(0)
   })
 
   it('keeps a day within 24 hours and a sentence a second, however many batches claim more', async () => {
@@ -204,13 +256,13 @@ describe('learning events and the report', () => {
     await send(me.headers, claims('a'))
     await send(me.headers, claims('b'))
     const { data } = await report(me.headers)
-    expect(data.days.at(-1)).toEqual({ date: '2026-12-23', seconds: 86400, minutes: 1440 })
+    expect(data.days.find((d) => d.date === '2026-12-23')).toEqual({ date: '2026-12-23', seconds: 86400, minutes: 1440 })
     expect(data.totalMinutes).toBe(1440)
     expect(data.books).toEqual([{ bookId: 'pep-en-1a', bookName: '英语（一年级上册）', sentences: 86400, seconds: 86400, minutes: 1440 }])
     // The next day has its own 24 hours.
     vi.setSystemTime(NOW + 21 * HOUR)
     await send(me.headers, { reading: [{ id: 'next-day-1', at: NOW + 20 * HOUR, bookId: 'pep-en-1a', seconds: 600, sentences: 30 }] })
-    expect((await report(me.headers)).data.days.at(-1)).toEqual({ date: '2026-12-24', seconds: 600, minutes: 10 })
+    expect((await report(me.headers)).data.days.find((d) => d.date === '2026-12-24')).toEqual({ date: '2026-12-24', seconds: 600, minutes: 10 })
   })
 
   it('stores no events of books the catalogue does not know, and shows names without direction or zero-width marks', async () => {
@@ -286,7 +338,10 @@ describe('learning events and the report', () => {
     const keep = await svc.login()
     await send(me.headers, batch('gone'))
     await send(keep.headers, batch('kept'))
-    expect((await svc.app.inject({ method: 'GET', url: '/ai/v1/user/writeOff', headers: me.headers })).json().code).toBe(0)
+    const { phone_number: phone } = await svc.ctx.db.selectFrom('users').select('phone_number').where('id', '=', me.id).executeTakeFirstOrThrow()
+    let smsCode = ''
+    await issueCode(svc.ctx.db, { send: async (_phone, code) => void (smsCode = code) }, phone)
+    expect((await svc.app.inject({ method: 'GET', url: `/ai/v1/user/writeOff?smsCode=${smsCode}`, headers: me.headers })).json().code).toBe(0)
     for (const table of ['learning_events', 'learning_words'] as const) {
       expect(await svc.ctx.db.selectFrom(table).select('event_id').where('user_id', '=', me.id).execute()).toEqual([])
       expect((await svc.ctx.db.selectFrom(table).select('event_id').where('user_id', '=', keep.id).execute()).length).toBeGreaterThan(0)

@@ -175,6 +175,34 @@ describe('logging in with an SMS code', () => {
 describe('passwords', () => {
   beforeEach(() => start())
 
+  /** A new code for the phone, a minute after the last one. */
+  async function freshCode(phone: string) {
+    vi.setSystemTime(Date.now() + 61_000)
+    expect((await askCode(phone)).code).toBe(0)
+    return lastCode(phone)
+  }
+
+  it('changes the password only with a code sent to the account\'s own phone', async () => {
+    const phone = '13900000028'
+    const user = (await smsLogin(phone)).data
+    const headers = { userId: String(user.id), accessToken: user.accessToken }
+    const stored = () => svc.ctx.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()
+    // The login alone does not do it.
+    expect((await post('/user/savePassword', { password: b64('新密码1') }, headers)).code).not.toBe(0)
+    const code = await freshCode(phone)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    expect(await post('/user/savePassword', { smsCode: wrong, password: b64('新密码1') }, headers)).toMatchObject({ code: 1, message: '验证码错误' })
+    // A code sent to another phone is no code for this account.
+    const other = await freshCode('13900000029')
+    expect((await post('/user/savePassword', { smsCode: other, password: b64('新密码1') }, headers)).code).not.toBe(0)
+    expect((await stored()).password_hash).toBeNull()
+    expect((await post('/user/savePassword', { smsCode: code, password: b64('新密码1') }, headers)).code).toBe(0)
+    expect((await stored()).password_hash).not.toBeNull()
+    // A code works once.
+    const again = await post('/user/loginWithPassword', { phoneNumber: phone, password: b64('新密码1') })
+    expect((await post('/user/savePassword', { smsCode: code, password: b64('新密码2') }, { userId: String(again.data.id), accessToken: again.data.accessToken })).code).not.toBe(0)
+  })
+
   async function resetPassword(phone: string, password: string) {
     vi.setSystemTime(Date.now() + 61_000)
     await askCode(phone)
@@ -230,7 +258,8 @@ describe('passwords', () => {
   ])('refuses a password that is %s', async (_name, password) => {
     const phone = '13900000025'
     const user = (await smsLogin(phone)).data
-    const res = await post('/user/savePassword', { password }, { userId: String(user.id), accessToken: user.accessToken })
+    const smsCode = await freshCode(phone)
+    const res = await post('/user/savePassword', { smsCode, password }, { userId: String(user.id), accessToken: user.accessToken })
     expect(res.code).not.toBe(0)
     expect(res.code).not.toBe(401)
     const row = await svc.ctx.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()
@@ -243,7 +272,7 @@ describe('passwords', () => {
     vi.setSystemTime(Date.now() + 61_000)
     const second = (await smsLogin(phone)).data
     const headers = { userId: String(second.id), accessToken: second.accessToken }
-    expect((await post('/user/savePassword', { password: b64('新密码1') }, headers)).code).toBe(0)
+    expect((await post('/user/savePassword', { smsCode: await freshCode(phone), password: b64('新密码1') }, headers)).code).toBe(0)
     expect((await info(first)).code).toBe(401)
     expect((await info(second)).code).toBe(401)
     const byPassword = (await post('/user/loginWithPassword', { phoneNumber: phone, password: b64('新密码1') })).data
@@ -251,7 +280,7 @@ describe('passwords', () => {
 
     expect((await resetPassword(phone, '新密码2')).code).toBe(0)
     expect((await info(byPassword)).code).toBe(401)
-    expect((await post('/user/savePassword', { password: b64('x') }, {})).code).toBe(401)
+    expect((await post('/user/savePassword', { smsCode: '123456', password: b64('x') }, {})).code).toBe(401)
   })
 
   it('stops password tries after ten failures in fifteen minutes', async () => {

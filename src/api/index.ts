@@ -12,6 +12,7 @@ import type {
   LoginWithSmsCodeParams,
   QuickLoginParams,
   SavePasswordParams,
+  WriteOffParams,
   SmsCodeParams,
 } from '@server/contract/login'
 import type { LearningReportData, LearningReportParams } from '@server/contract/learning'
@@ -20,7 +21,8 @@ import type { SpeechSocketData } from '@server/contract/speech'
 import type { UserInfo } from '@server/contract/user'
 import type { ExamPaperListData, ExamPaperParams, StudyMaterialListData, StudyMaterialParams } from '@server/contract/testPaper'
 import type { ArticleClassifyListData, ArticleDetailData, ArticleDetailParams, ArticleListData, ArticleListParams } from '@server/contract/article'
-import type { BookWordsData, BookWordsParams, UnitListData, UnitListParams, WordListData, WordListParams } from '@server/contract/words'
+import type { UnitListData, UnitListParams, WordListData, WordListParams } from '@server/contract/words'
+import type { SearchData, SearchParams } from '@server/contract/search'
 import { apiRequest, type ApiResponse } from './request'
 
 export { apiBackgroundRequest, apiRequest, commonHeaders, failureText, isNoReply, NO_REPLY_CODE, OFFLINE_TEXT, type ApiResponse } from './request'
@@ -57,7 +59,6 @@ export const api = {
   addOpenBookCount: get<BookIdParams, BookOpenData>('/book/openByBook'),
   getUnitList: get<UnitListParams, UnitListData>('/book/lessonListByBookId'),
   getWordList: get<WordListParams, WordListData>('/book/wordListByLessonId'),
-  getBookWords: get<BookWordsParams, BookWordsData>('/book/bookWords'),
   getQuestions: op('/ai/questions'),
   getCatalogs: get<CatalogsParams, CatalogsData>('/course/catalogs'),
   // One path, two callers: the papers page always sends `keyword`, the study materials page never does.
@@ -94,8 +95,9 @@ export const api = {
   logout: get<NoParams, null>('/user/logout'),
   favoriteList: get<FavoriteListParams, FavoriteListData>('/user/favoriteList'),
   suggest: post<SuggestParams, null>('/user/suggest'),
-  writeOff: get<NoParams, null>('/user/writeOff'),
+  writeOff: get<WriteOffParams, null>('/user/writeOff'),
   learningReport: get<LearningReportParams, LearningReportData>('/learning/report'),
+  search: get<SearchParams, SearchData>('/search'),
 
   // Offered for callers outside the screens.
   getBookDetail: (bookId: BookIdParams['bookId'] | number) => apiRequest<BookRecord>('/book/detail', 'GET', { bookId }),

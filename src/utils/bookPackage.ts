@@ -1,6 +1,6 @@
 import { bookDetailKey as storeBookDetailKey } from '@/app/storeKeys'
 import { settings } from '@/app/settings'
-import { platform } from '@/platform'
+import { platform, TransportError } from '@/platform'
 import { padWithZeros } from './format'
 import { setStorage } from './storage'
 import { holdTempFile } from './tempFiles'
@@ -88,8 +88,12 @@ const running = new Map<string, { promise: Promise<void>; listeners: Set<Progres
  * "extracting" at 99, then "complete" at 100; a failure shows its toast,
  * rejects, and reports no "complete". A second call for a book whose download
  * is still running joins it instead of starting another.
+ *
+ * `signal` cancels the transfer while it runs: the partial package is removed,
+ * no toast is shown, and the promise rejects with a `TransportError` of kind
+ * "aborted". Once unpacking has begun the download finishes.
  */
-export function downloadAndExtractZip(url: string, bookId: string | number, onProgress?: ProgressCallback): Promise<void> {
+export function downloadAndExtractZip(url: string, bookId: string | number, onProgress?: ProgressCallback, options: { signal?: AbortSignal } = {}): Promise<void> {
   const key = String(bookId)
   const current = running.get(key)
   if (current) {
@@ -106,7 +110,7 @@ export function downloadAndExtractZip(url: string, bookId: string | number, onPr
       }
     }
   }
-  const promise = runDownload(url, key, tell).finally(() => running.delete(key))
+  const promise = runDownload(url, key, tell, options.signal).finally(() => running.delete(key))
   running.set(key, { promise, listeners })
   return promise
 }
@@ -120,31 +124,39 @@ async function removeQuietly(path: string) {
  * so that the sweep of another tab leaves it alone, and let go only once it
  * has been removed.
  */
-async function runDownload(url: string, bookId: string, tell: ProgressCallback): Promise<void> {
+async function runDownload(url: string, bookId: string, tell: ProgressCallback, signal?: AbortSignal): Promise<void> {
   const temp = await holdTempFile().catch((err) => {
     handleDownloadError()
     throw err
   })
   try {
-    await downloadAndUnpack(url, bookId, temp.path, tell)
+    await downloadAndUnpack(url, bookId, temp.path, tell, signal)
   } finally {
     temp.release()
   }
 }
 
-async function downloadAndUnpack(url: string, bookId: string, tempFile: string, tell: ProgressCallback): Promise<void> {
+async function downloadAndUnpack(url: string, bookId: string, tempFile: string, tell: ProgressCallback, signal?: AbortSignal): Promise<void> {
   let folder: string
   try {
+    if (signal?.aborted) throw new TransportError('下载已取消', 'aborted')
     folder = (await getBookStoragePath()) + bookFolderName(bookId)
     const result = await platform.downloader.download({
       url,
       filePath: tempFile,
       timeout: settings.timeouts.download,
       onProgress: (p) => tell({ progress: p.progress, status: 'downloading' }),
+      signal,
     })
+    if (signal?.aborted) throw new TransportError('下载已取消', 'aborted')
     if (result.statusCode !== 200) throw new Error('Download failed')
   } catch (err) {
     await removeQuietly(tempFile)
+    if (signal?.aborted) {
+      // Cancelled by the pupil: nothing of it stays, and nothing says it failed.
+      platform.loading.hide()
+      throw err instanceof TransportError && err.kind === 'aborted' ? err : new TransportError('下载已取消', 'aborted')
+    }
     handleDownloadError()
     throw err
   }

@@ -1,6 +1,6 @@
 import { STORE_KEYS, learningHasDataKey } from '@/app/storeKeys'
 import { loginPair } from '@/app/session'
-import type { LearningEventsData, LearningEventsParams, ReadingEventData, ReviewCardData, TestReadingEventData, WordTestEventData } from '@server/contract/learning'
+import type { LearningEventsData, LearningEventsParams, ReadingEventData, ReviewCardData, TestReadingEventData, ToolTimeEventData, WordTestEventData } from '@server/contract/learning'
 import { apiBackgroundRequest, isNoReply } from '@/api/request'
 import { platform } from '@/platform'
 import { getStorage, removeStorage, setStorage } from './storage'
@@ -141,6 +141,13 @@ export function recordWordTest(e: Omit<WordTestEventData, 'id'>): boolean {
   return enqueue('wordTests', { ...e, bookId: text(e.bookId, 64), unitName: text(e.unitName, 100), right: words(e.right), wrong: words(e.wrong) })
 }
 
+/** Time on a tool's page (spelling, listening, classics, video, tutor, agents). */
+export function recordToolTime(e: Omit<ToolTimeEventData, 'id'>): boolean {
+  const seconds = Math.round(clamp(e.seconds, 0, 3600))
+  if (seconds < 1) return false
+  return enqueue('toolTime', { at: Math.round(e.at), tool: e.tool, seconds })
+}
+
 /**
  * A review card made (rating 0) or answered on the device: its whole new
  * state goes up, so the pupil's other devices take it over.
@@ -167,7 +174,7 @@ async function sendBatch(user: string): Promise<boolean> {
   if (!mine.length) return false
   const body: LearningEventsParams = {}
   const ids = new Set<string>()
-  for (const kind of ['reading', 'testReading', 'wordTests', 'reviews'] as const) {
+  for (const kind of ['reading', 'testReading', 'wordTests', 'reviews', 'toolTime'] as const) {
     const events = mine.filter((e) => e.kind === kind).slice(0, BATCH).map((e) => e.event)
     if (!events.length) continue
     ;(body as Record<Kind, unknown[]>)[kind] = events

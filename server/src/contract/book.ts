@@ -83,6 +83,13 @@ export interface BookFavoriteData {
   favorite: boolean
 }
 
+/** The book's package as it would download now: its size, for the download panel. */
+export interface BookPackageInfoData {
+  bookId: string
+  /** Bytes. */
+  size: number
+}
+
 export interface BookOpenData {
   bookId: string
   playCount: number

@@ -29,6 +29,8 @@ export interface GuoxueListData {
 export interface ClassicChapter {
   id: number
   name: string
+  /** Its place in the book, from 1: the app shows 第{no}{unit}. */
+  no?: number
 }
 
 export interface GuoxueChapterListData {
@@ -36,6 +38,8 @@ export interface GuoxueChapterListData {
   title: string
   cover_photo: string
   sub_title: string
+  /** How the book counts its parts: "章", "首" … */
+  unit: string
   lists: ClassicChapter[]
   total: number
 }
@@ -44,6 +48,10 @@ export interface ChapterLine {
   content: string
   /** When the recitation of the line begins: "mm:ss", or "hh:mm:ss" from one hour on. */
   time: string
+  /** One syllable for each Chinese character of `content`, parted by spaces; empty when not known. */
+  pinyin?: string
+  /** What the line says, in a child's words; empty when not known. */
+  note?: string
 }
 
 export interface GuoxueChapterData {

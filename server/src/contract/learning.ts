@@ -12,8 +12,10 @@ export const MAX_BATCH = 100
 export const MAX_READING_SECONDS = 3600
 /** A sentence whose latest reading scored below this is one to practise. */
 export const PRACTICE_BELOW = 80
-/** Sentences and words the report names to practise. */
+/** Sentences and words the report shows before "查看全部". */
 export const PRACTICE_COUNT = 5
+/** Sentences and words the report lists behind "查看全部" at most: a screenful a parent can still read through. */
+export const PRACTICE_ALL = 200
 
 /** Made on the device, unique per event; the same event sent twice is stored once. */
 const eventId = Type.String({ pattern: '^[0-9A-Za-z_-]{8,64}$' })
@@ -74,6 +76,22 @@ export const WordTestEvent = Type.Object(
   { additionalProperties: false },
 )
 export type WordTestEventData = Static<typeof WordTestEvent>
+
+/** The tools besides the reader whose time the report counts. */
+export const TOOL_NAMES = ['spelling', 'listening', 'classics', 'video', 'tutor', 'agents'] as const
+export type ToolName = (typeof TOOL_NAMES)[number]
+
+/** Time spent on a tool's page while it was on screen. */
+export const ToolTimeEvent = Type.Object(
+  {
+    id: eventId,
+    at,
+    tool: Type.Enum([...TOOL_NAMES]),
+    seconds: Type.Integer({ minimum: 1, maximum: MAX_READING_SECONDS }),
+  },
+  { additionalProperties: false },
+)
+export type ToolTimeEventData = Static<typeof ToolTimeEvent>
 
 /** Seconds in a recording; 0 and 0 when the card has no stretch of a book's recording. */
 const seconds = Type.Number({ minimum: 0, maximum: 86400 })
@@ -143,6 +161,7 @@ export const LearningEventsBody = Type.Object(
     reading: Type.Optional(Type.Array(ReadingEvent, { maxItems: MAX_BATCH })),
     testReading: Type.Optional(Type.Array(TestReadingEvent, { maxItems: MAX_BATCH })),
     wordTests: Type.Optional(Type.Array(WordTestEvent, { maxItems: MAX_BATCH })),
+    toolTime: Type.Optional(Type.Array(ToolTimeEvent, { maxItems: MAX_BATCH })),
     reviews: Type.Optional(Type.Array(ReviewEvent, { maxItems: MAX_BATCH })),
   },
   { additionalProperties: false },
@@ -185,6 +204,13 @@ export interface ReportBook {
   bookId: string
   bookName: string
   sentences: number
+  seconds: number
+  minutes: number
+}
+
+/** Time on one tool, reading in the reader included as `reading`. */
+export interface ReportTool {
+  tool: ToolName | 'reading'
   seconds: number
   minutes: number
 }
@@ -237,16 +263,21 @@ export interface LearningReportData {
   to: number
   /** Anything at all was recorded in the period. */
   hasData: boolean
+  /** Time in every tool: the reader and each tool of `tools`. */
   totalMinutes: number
-  /** Every day of the period up to today, China time. */
+  /** Every day of the period, China time, each with its time in every tool. */
   days: ReportDay[]
   /** Days with a test reading. */
   scores: ReportScoreDay[]
   testReadings: number
   /** Average of every test reading in the period, whole; null without any. */
   averageScore: number | null
+  /** Each tool used in the period with its time, most time first. */
+  tools: ReportTool[]
   books: ReportBook[]
+  /** Every sentence to practise, weakest first (the page shows the first few and the rest behind "查看全部"). */
   practiceSentences: PracticeSentence[]
+  /** Every word to practise, most often wrong first. */
   practiceWords: PracticeWord[]
   units: ReportUnit[]
   review: ReviewReport

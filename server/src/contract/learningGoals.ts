@@ -43,11 +43,24 @@ export interface GoalSection {
   content: string
 }
 
+/** A character the lesson teaches: the page makes it tappable, speaks it and offers its strokes. */
+export interface GoalCharacter {
+  char: string
+  pinyin: string
+  /** Its recording; empty when it has none. */
+  audio: string
+}
+
 export interface GoalDetailData {
   classId: number
   className: string
   detail: GoalSection[]
+  /** The taught characters that appear in the sections, in the order they first appear. */
+  characters: GoalCharacter[]
 }
+
+/** `/files/learningGoals/audio/<file>`. */
+export const GoalAudioParams = Type.Object({ file: Type.String() })
 
 /** `/files/learningGoals/covers/<file>`. */
 export const GoalCoverParams = Type.Object({ file: Type.String() })

@@ -27,8 +27,13 @@ export type QuickLoginParams = Static<typeof QuickLoginQuery>
 export const ForgetPasswordBody = Type.Object({ phoneNumber, smsCode, password })
 export type ForgetPasswordParams = Static<typeof ForgetPasswordBody>
 
-export const SavePasswordBody = Type.Object({ password })
+/** A new password for the logged-in user, with a code sent to the account's own phone. */
+export const SavePasswordBody = Type.Object({ smsCode, password })
 export type SavePasswordParams = Static<typeof SavePasswordBody>
+
+/** Cancelling the account takes a code sent to the account's own phone, as a new password does. */
+export const WriteOffQuery = Type.Object({ smsCode })
+export type WriteOffParams = Static<typeof WriteOffQuery>
 
 /** The development one-tap sandbox's ticket, handed to `/user/qucikLogin`. */
 export interface OneTapTicket {

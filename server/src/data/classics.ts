@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import type { Selectable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import type { ChapterLine, ClassicBook, ClassicChapter } from '../contract/classics'
 import type { Db } from '../db/database'
 import { ApiError } from '../lib/envelope'
@@ -11,6 +11,7 @@ export interface ClassicBooksTable {
   sub_title: string
   cover: string
   sort: number
+  unit: Generated<string>
 }
 
 export interface ClassicChaptersTable {
@@ -26,6 +27,8 @@ export interface ClassicLinesTable {
   seq: number
   content: string
   start_time: string
+  pinyin: Generated<string>
+  note: Generated<string>
 }
 
 declare module '../db/schema' {
@@ -60,7 +63,7 @@ export const toClassicBook = (row: ClassicBookRow, base: string): ClassicBook =>
   cover_photo: classicFileUrl(base, row.cover),
 })
 
-const toChapter = (row: Pick<ClassicChapterRow, 'id' | 'name'>): ClassicChapter => ({ id: row.id, name: row.name })
+const toChapter = (row: Pick<ClassicChapterRow, 'id' | 'name' | 'sort'>): ClassicChapter => ({ id: row.id, name: row.name, no: row.sort })
 
 /** One page (from 0) of the classic books, and how many there are in all. */
 export async function listClassicBooks(db: Db, pageNo: number, pageSize: number): Promise<{ rows: ClassicBookRow[]; total: number }> {
@@ -86,7 +89,7 @@ export async function findClassicBook(db: Db, id: number): Promise<ClassicBookRo
 export async function listChapters(db: Db, bookId: number, pageNo: number, pageSize: number): Promise<{ lists: ClassicChapter[]; total: number }> {
   const rows = await db
     .selectFrom('classic_chapters')
-    .select(['id', 'name'])
+    .select(['id', 'name', 'sort'])
     .where('book_id', '=', bookId)
     .orderBy('sort')
     .orderBy('id')
@@ -105,8 +108,8 @@ export async function listChapters(db: Db, bookId: number, pageNo: number, pageS
 export async function findChapter(db: Db, id: number): Promise<{ chapter: ClassicChapterRow; lines: ChapterLine[] }> {
   const chapter = await db.selectFrom('classic_chapters').selectAll().where('id', '=', id).executeTakeFirst()
   if (!chapter) throw new ApiError('这一章不存在')
-  const rows = await db.selectFrom('classic_lines').select(['content', 'start_time']).where('chapter_id', '=', id).orderBy('seq').execute()
-  return { chapter, lines: rows.map((r) => ({ content: r.content, time: r.start_time })) }
+  const rows = await db.selectFrom('classic_lines').select(['content', 'start_time', 'pinyin', 'note']).where('chapter_id', '=', id).orderBy('seq').execute()
+  return { chapter, lines: rows.map((r) => ({ content: r.content, time: r.start_time, pinyin: r.pinyin, note: r.note })) }
 }
 
 // ---- content ----
@@ -115,13 +118,14 @@ interface CatalogChapter {
   id: number
   name: string
   audio?: string
-  lines?: Array<{ content: string; time: string }>
+  lines?: Array<{ content: string; time: string; pinyin?: string; note?: string }>
 }
 
 interface CatalogBook {
   id: number
   title: string
   subTitle?: string
+  unit?: string
   cover?: string
   chapters?: CatalogChapter[]
 }
@@ -140,7 +144,7 @@ export async function seedClassics(db: Db, dir: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const [i, b] of (catalog.books ?? []).entries()) {
       if (!Number.isInteger(b?.id)) continue
-      const book = { title: b.title ?? '', sub_title: b.subTitle ?? '', cover: b.cover ?? '', sort: i + 1 }
+      const book = { title: b.title ?? '', sub_title: b.subTitle ?? '', unit: b.unit || '章', cover: b.cover ?? '', sort: i + 1 }
       await trx
         .insertInto('classic_books')
         .values({ id: b.id, ...book })
@@ -159,7 +163,7 @@ export async function seedClassics(db: Db, dir: string): Promise<void> {
         if (lines.length) {
           await trx
             .insertInto('classic_lines')
-            .values(lines.map((l, seq) => ({ chapter_id: c.id, seq, content: l.content, start_time: l.time })))
+            .values(lines.map((l, seq) => ({ chapter_id: c.id, seq, content: l.content, start_time: l.time, pinyin: String(l.pinyin ?? ''), note: String(l.note ?? '') })))
             .execute()
         }
       }

@@ -6,9 +6,10 @@ import type {
   PracticeSentence,
   PracticeWord,
   ReportBook,
+  ReportTool,
   ReportUnit,
 } from '../contract/learning'
-import { PRACTICE_BELOW, PRACTICE_COUNT } from '../contract/learning'
+import { PRACTICE_ALL, PRACTICE_BELOW } from '../contract/learning'
 import type { Db } from '../db/database'
 import type { Limit } from './limits'
 import { reviewReport, storeCard } from './review'
@@ -17,7 +18,7 @@ import { chinaDate, chinaDayStart, DAY_MS, periodRange, type ReportPeriod } from
 export interface LearningEventsTable {
   user_id: number
   event_id: string
-  kind: 'reading' | 'testReading' | 'spelling' | 'listening' | 'review'
+  kind: 'reading' | 'testReading' | 'spelling' | 'listening' | 'review' | 'toolTime'
   occurred_at: number
   received_at: number
   book_id: Generated<string>
@@ -33,6 +34,8 @@ export interface LearningEventsTable {
   completion: number | null
   unit_id: number | null
   unit_name: Generated<string>
+  /** toolTime: which tool; empty for every other kind. */
+  tool: Generated<string>
 }
 
 export interface LearningWordsTable {
@@ -115,6 +118,9 @@ export function toRows(batch: LearningEventsParams): LearningRows {
       card: e.card,
     })
   }
+  for (const e of batch.toolTime ?? []) {
+    rows.push({ event: { event_id: e.id, kind: 'toolTime', occurred_at: e.at, tool: e.tool, seconds: e.seconds }, words: [] })
+  }
   return rows
 }
 
@@ -134,7 +140,7 @@ export function eventLimits(userId: number, rows: LearningRows): Limit[] {
  * Stores a batch for the user in one transaction. An event whose id the user
  * already sent is left as it is, so a batch sent twice counts once; an event of
  * a book the catalogue does not know is not stored. A reading's seconds are cut
- * to what is left of its day (a day holds 24 hours, whatever the batches say),
+ * and a tool's time are cut to what is left of their day (a day holds 24 hours, whatever the batches say),
  * and its sentences to one a second. Returns how many events were new.
  */
 export async function storeEvents(db: Db, userId: number, rows: LearningRows, now = Date.now()): Promise<{ received: number; stored: number }> {
@@ -148,22 +154,22 @@ export async function storeEvents(db: Db, userId: number, rows: LearningRows, no
         // A card need not come from a book (a word of a test opened without one). It takes the
         // new state even when this event came before: of two states the later stays.
         if (card.updatedAt <= now + FUTURE_SLACK_MS) await storeCard(trx, userId, card)
-      } else if (!known.has(e.book_id as string)) continue
+      } else if (e.kind !== 'toolTime' && !known.has(e.book_id as string)) continue // time in a tool belongs to no book
       const event = { ...e }
-      if (event.kind === 'reading') {
+      if (event.kind === 'reading' || event.kind === 'toolTime') {
         // The day the report counts it on (a clock running ahead counts on today).
         const day = chinaDayStart(Math.min(event.occurred_at, now))
         const used = await trx
           .selectFrom('learning_events')
           .select((eb) => eb.fn.sum<number>('seconds').as('s'))
           .where('user_id', '=', userId)
-          .where('kind', '=', 'reading')
+          .where('kind', 'in', ['reading', 'toolTime'])
           .where('occurred_at', '>=', day)
           .where('occurred_at', '<', day + DAY_MS)
           .executeTakeFirst()
         const seconds = Math.max(0, Math.min(Number(event.seconds ?? 0), DAY_SECONDS - Number(used?.s ?? 0)))
         event.seconds = seconds
-        event.sentences = Math.min(Number(event.sentences ?? 0), seconds)
+        if (event.kind === 'reading') event.sentences = Math.min(Number(event.sentences ?? 0), seconds)
       }
       const res = await trx
         .insertInto('learning_events')
@@ -200,7 +206,7 @@ export interface ReadingResult {
  * first; a tie goes to the sentence tried more often, then to the one read
  * most recently.
  */
-export function rankSentences(results: ReadingResult[], count = PRACTICE_COUNT): Array<Omit<PracticeSentence, 'bookName'>> {
+export function rankSentences(results: ReadingResult[], count = PRACTICE_ALL): Array<Omit<PracticeSentence, 'bookName'>> {
   const bySentence = new Map<string, { latest: ReadingResult; attempts: number }>()
   for (const r of results) {
     const key = `${r.bookId}\u0000${r.frameId || r.text}`
@@ -245,7 +251,7 @@ export interface WordAnswer {
  * first; a tie goes to the lower share right, then to the one got wrong most
  * recently. Each names the unit it was last got wrong in.
  */
-export function rankWords(answers: WordAnswer[], count = PRACTICE_COUNT): Array<Omit<PracticeWord, 'unitName'>> {
+export function rankWords(answers: WordAnswer[], count = PRACTICE_ALL): Array<Omit<PracticeWord, 'unitName'>> {
   const byWord = new Map<string, { right: number; wrong: number; lastWrong: WordAnswer | null }>()
   for (const a of answers) {
     const w = byWord.get(a.word) ?? { right: 0, wrong: 0, lastWrong: null }
@@ -311,6 +317,12 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
   for (const e of events) if (e.unit_id !== null && !unitNames.has(e.unit_id) && cleanName(e.unit_name)) unitNames.set(e.unit_id, cleanName(e.unit_name))
 
   const secondsByDay = new Map<string, number>()
+  const toolSeconds = new Map<ReportTool['tool'], number>()
+  const addTime = (date: string, tool: ReportTool['tool'], seconds: number) => {
+    // Rows stored before days were capped count up to a full day.
+    secondsByDay.set(date, Math.min(DAY_SECONDS, (secondsByDay.get(date) ?? 0) + seconds))
+    toolSeconds.set(tool, (toolSeconds.get(tool) ?? 0) + seconds)
+  }
   const books = new Map<string, { sentences: number; seconds: number }>()
   const scoreDays = new Map<string, { sum: number; n: number }>()
   const readings: ReadingResult[] = []
@@ -322,9 +334,10 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
     // A device whose clock runs a little ahead can date practice into tomorrow: it counts
     // on today, so the days shown add up to the total.
     const date = chinaDate(Math.min(e.occurred_at, now))
-    if (e.kind === 'reading') {
-      // Rows stored before days were capped count up to a full day.
-      secondsByDay.set(date, Math.min(DAY_SECONDS, (secondsByDay.get(date) ?? 0) + e.seconds))
+    if (e.kind === 'toolTime') {
+      if (e.tool) addTime(date, e.tool as ReportTool['tool'], e.seconds)
+    } else if (e.kind === 'reading') {
+      addTime(date, 'reading', e.seconds)
       const b = books.get(e.book_id) ?? { sentences: 0, seconds: 0 }
       b.sentences += e.sentences
       b.seconds += e.seconds
@@ -345,7 +358,7 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
         at: e.occurred_at,
         words: (wordsOf.get(e.event_id) ?? []).map((w) => ({ word: w.word, score: w.score ?? 0 })),
       })
-    } else if (e.kind !== 'review' && e.unit_id !== null) {
+    } else if ((e.kind === 'spelling' || e.kind === 'listening') && e.unit_id !== null) {
       const key = `${e.kind}:${e.unit_id}`
       const u = units.get(key) ?? { kind: e.kind, bookId: e.book_id, unitId: e.unit_id, runs: 0, right: 0, wrong: 0 }
       u.runs++
@@ -374,6 +387,10 @@ export async function learningReport(db: Db, userId: number, period: ReportPerio
     hasData: events.length > 0 || review.cards > 0,
     totalMinutes: minutesOf(totalSeconds),
     days: reportDays,
+    tools: [...toolSeconds.entries()]
+      .filter(([, seconds]) => seconds > 0)
+      .map(([tool, seconds]) => ({ tool, seconds, minutes: minutesOf(seconds) }))
+      .sort((a, b) => b.seconds - a.seconds || Number(b.tool === 'reading') - Number(a.tool === 'reading')),
     scores: [...scoreDays.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([date, d]) => ({ date, average: Math.round(d.sum / d.n), readings: d.n })),
     testReadings: readings.length,
     averageScore: readings.length ? Math.round(scoreSum / readings.length) : null,

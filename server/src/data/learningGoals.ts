@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import type { GoalBook, GoalCategory, GoalDetailData, GoalUnit } from '../contract/learningGoals'
+import type { GoalBook, GoalCategory, GoalCharacter, GoalDetailData, GoalUnit } from '../contract/learningGoals'
 import type { Db } from '../db/database'
 import { ApiError } from '../lib/envelope'
 
@@ -40,8 +40,15 @@ export interface GoalSectionsTable {
   content: string
 }
 
+export interface GoalCharactersTable {
+  char: string
+  pinyin: string
+  audio: string
+}
+
 declare module '../db/schema' {
   interface Database {
+    goal_characters: GoalCharactersTable
     goal_categories: GoalCategoriesTable
     goal_books: GoalBooksTable
     goal_units: GoalUnitsTable
@@ -51,6 +58,9 @@ declare module '../db/schema' {
 }
 
 export const GOAL_COVER_FILE = /^[\w-]{1,64}\.(svg|png|jpe?g|webp)$/
+export const GOAL_AUDIO_FILE = /^[\w-]{1,64}\.mp3$/
+
+const HAN = /\p{Script=Han}/u
 
 /** The address of a stored cover path ("covers/360.svg") under `base`; full addresses stay as they are. */
 export function goalFileUrl(base: string, stored: string): string {
@@ -95,11 +105,19 @@ export async function listGoalUnits(db: Db, bookId: number): Promise<GoalUnit[]>
 }
 
 /** One lesson's sections of goals, in order. */
-export async function findGoalDetail(db: Db, classId: number): Promise<GoalDetailData> {
+export async function findGoalDetail(db: Db, classId: number, base = ''): Promise<GoalDetailData> {
   const row = await db.selectFrom('goal_classes').selectAll().where('id', '=', classId).executeTakeFirst()
   if (!row) throw new ApiError('这一课不存在')
   const sections = await db.selectFrom('goal_sections').select(['title', 'content']).where('class_id', '=', classId).orderBy('seq').execute()
-  return { classId: row.id, className: row.name, detail: sections }
+  // The Chinese characters of the sections' text, tags left out, each once.
+  const seen = [...new Set(sections.flatMap((s) => [...s.content.replace(/<[^>]*>/g, '')].filter((c) => HAN.test(c))))]
+  const known = seen.length ? await db.selectFrom('goal_characters').selectAll().where('char', 'in', seen).execute() : []
+  const byChar = new Map(known.map((k) => [k.char, k]))
+  const characters: GoalCharacter[] = seen.flatMap((c) => {
+    const k = byChar.get(c)
+    return k ? [{ char: k.char, pinyin: k.pinyin, audio: goalFileUrl(base, k.audio) }] : []
+  })
+  return { classId: row.id, className: row.name, detail: sections, characters }
 }
 
 // ---- content ----
@@ -109,6 +127,7 @@ interface GoalsContent {
   books?: Array<{ id: number; categoryId: number; name: string; thumb?: string }>
   units?: Array<{ bookId: number; id: number | ''; courseId: number; courseName: string; classes?: Array<{ classId: number; className: string }> }>
   sections?: Record<string, Array<{ title?: string; content?: string }>>
+  characters?: Record<string, { pinyin?: string; audio?: string }>
 }
 
 /** Puts `<dir>/goals.json` in place as the content has it now. */
@@ -121,6 +140,11 @@ export async function seedLearningGoals(db: Db, dir: string): Promise<void> {
     throw err
   }
   await db.transaction().execute(async (trx) => {
+    for (const [char, c] of Object.entries(content.characters ?? {})) {
+      if ([...char].length !== 1 || !HAN.test(char)) continue
+      const v = { pinyin: String(c?.pinyin ?? ''), audio: String(c?.audio ?? '') }
+      await trx.insertInto('goal_characters').values({ char, ...v }).onConflict((oc) => oc.column('char').doUpdateSet(v)).execute()
+    }
     for (const [i, c] of (content.categories ?? []).entries()) {
       const v = { name: c.category_name, sort: i + 1 }
       await trx.insertInto('goal_categories').values({ id: c.category_id, ...v }).onConflict((oc) => oc.column('id').doUpdateSet(v)).execute()

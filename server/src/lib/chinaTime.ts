@@ -34,7 +34,7 @@ export interface PeriodRange {
   from: number
   /** First instant after it. */
   to: number
-  /** Every China date of the period up to today (a current period lists no days still to come). */
+  /** Every China date of the period, days still to come included: a week always has its seven days. */
   days: string[]
 }
 
@@ -55,7 +55,6 @@ export function periodRange(period: ReportPeriod, now: number): PeriodRange {
     to = from + 7 * DAY_MS
   }
   const days: string[] = []
-  const last = Math.min(to - DAY_MS, today)
-  for (let t = from; t <= last; t += DAY_MS) days.push(chinaDate(t))
+  for (let t = from; t < to; t += DAY_MS) days.push(chinaDate(t))
   return { from, to, days }
 }

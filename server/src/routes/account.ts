@@ -4,9 +4,11 @@ import type { FastifyRequest } from 'fastify'
 import { PictureStore, sniffPicture } from '../ai/pictures'
 import type { Area } from '../context'
 import { AvatarFilePath, FavoriteListQuery, MAX_AVATAR_BYTES, SaveMineBody, SuggestBody, type AvatarData, type FavoriteListData } from '../contract/account'
+import { WriteOffQuery } from '../contract/login'
 import type { UserInfo } from '../contract/user'
 import { addFeedback, dataFile, eraseUser, favoritePage, feedbackLimits, isBirthday, saveProfile, setAvatar } from '../data/account'
 import { takeHits } from '../data/limits'
+import { consumeCode } from '../data/login'
 import { findUser, toUserInfo } from '../data/user'
 import { header } from '../lib/auth'
 import { ApiError, fail, ok, type ApiResponse } from '../lib/envelope'
@@ -94,8 +96,10 @@ export const accountArea: Area = {
       return ok(null, '提交成功')
     })
 
-    app.get('/user/writeOff', { config: { auth: true } }, async (req): Promise<ApiResponse<null>> => {
+    app.get('/user/writeOff', { config: { auth: true }, schema: { querystring: WriteOffQuery } }, async (req): Promise<ApiResponse<null>> => {
       const user = await findUser(db, req.userId)
+      // What cannot be undone takes a code sent to the account's own phone, not only a login.
+      await consumeCode(db, user.phone_number, req.query.smsCode)
       await eraseUser(db, config.dataDir, { id: user.id, phoneNumber: user.phone_number })
       req.log.info({ userId: user.id }, 'account cancelled')
       return ok(null, '注销成功')

@@ -3,14 +3,26 @@ import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Area } from '../context'
 import { isPostgres, type Db } from '../db/database'
-import { BookCoverPath, BookFavoriteQuery, BookFilePath, BookIdQuery, BookListQuery, BookListReply, type BookFavoriteData, type BookOpenData, type BookRecord, type PublisherListData } from '../contract/book'
+import {
+  BookCoverPath,
+  BookFavoriteQuery,
+  BookFilePath,
+  BookIdQuery,
+  BookListQuery,
+  BookListReply,
+  type BookFavoriteData,
+  type BookOpenData,
+  type BookPackageInfoData,
+  type BookRecord,
+  type PublisherListData,
+} from '../contract/book'
 import { BOOK_ID_PATTERN, createPackageStore } from '../content/packages'
 import { isRecordingName } from '../ai/bookLookup'
 import { listenForCatalogChanges } from '../data/bookListCache'
 import { sendFileWithRanges } from '../content/serveFile'
 import { bookHasPackage, countOpening, favoriteIds, findBook, listBookRecords, listPublishers, seedBooks, setFavorite, toBookRecord } from '../data/book'
 import { header, verifySession } from '../lib/auth'
-import { fail, ok, type ApiResponse } from '../lib/envelope'
+import { ApiError, fail, ok, type ApiResponse } from '../lib/envelope'
 import { filesBase } from '../lib/publicUrl'
 
 /** The user a request's headers name a live session of, or null; for operations anyone may call. */
@@ -25,7 +37,8 @@ const CONTENT_TYPES: Record<string, string> = { '.mp3': 'audio/mpeg', '.png': 'i
 export const bookArea: Area = {
   name: 'book',
 
-  routes(app, { db, config }) {
+  routes(app, ctx) {
+    const { db, config } = ctx
     // Every process hears another seeding the catalogue while it keeps lists.
     if (isPostgres(db)) {
       const stop = listenForCatalogChanges(db, config.databaseUrl, (m) => app.log.warn(m))
@@ -59,6 +72,14 @@ export const bookArea: Area = {
         return ok({ bookId: book.id, favorite: add }, add ? '加入收藏成功' : '取消收藏成功')
       },
     )
+
+    // The panel shows the package's size before the pupil starts the download (built now when it is not yet).
+    app.get('/book/packageInfo', { schema: { querystring: BookIdQuery } }, async (req): Promise<ApiResponse<BookPackageInfoData>> => {
+      const book = await findBook(db, req.query.bookId)
+      const pkg = (await bookHasPackage(db, book.id)) ? await (ctx.packages ?? createPackageStore(config)).get(book.id) : null
+      if (!pkg) throw new ApiError('这本书暂无点读资源包')
+      return ok({ bookId: book.id, size: pkg.size })
+    })
 
     app.get('/book/openByBook', { schema: { querystring: BookIdQuery } }, async (req): Promise<ApiResponse<BookOpenData>> => {
       const book = await findBook(db, req.query.bookId)

@@ -39,6 +39,7 @@ export const classicsArea: Area = {
           title: book.title,
           cover_photo: classicFileUrl(filesBase(config), book.cover),
           sub_title: book.sub_title,
+          unit: book.unit,
           lists,
           total,
         })

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import type { Area } from '../context'
 import {
+  GoalAudioParams,
   GoalBookListQuery,
   GoalCourseListQuery,
   GoalCoverParams,
@@ -11,7 +12,7 @@ import {
   type GoalUnit,
 } from '../contract/learningGoals'
 import { sendContentFile } from '../content/serveFile'
-import { findGoalDetail, GOAL_COVER_FILE, listGoalBooks, listGoalCategories, listGoalUnits, seedLearningGoals } from '../data/learningGoals'
+import { findGoalDetail, GOAL_AUDIO_FILE, GOAL_COVER_FILE, listGoalBooks, listGoalCategories, listGoalUnits, seedLearningGoals } from '../data/learningGoals'
 import { fail, ok, type ApiResponse } from '../lib/envelope'
 import { filesBase } from '../lib/publicUrl'
 
@@ -30,7 +31,7 @@ export const learningGoalsArea: Area = {
     )
 
     app.get('/learnTarget/detail', { schema: { querystring: GoalDetailQuery } }, async (req): Promise<ApiResponse<GoalDetailData>> =>
-      ok(await findGoalDetail(db, req.query.classId)),
+      ok(await findGoalDetail(db, req.query.classId, filesBase(config))),
     )
   },
 
@@ -39,6 +40,13 @@ export const learningGoalsArea: Area = {
       const { file } = req.params
       if (!GOAL_COVER_FILE.test(file)) return reply.code(404).send(fail('文件不存在', 404))
       return sendContentFile(req, reply, path.join(config.contentDir, 'learningGoals', 'covers', file))
+    })
+
+    // The taught characters' recordings, played when a character is tapped.
+    app.get('/files/learningGoals/audio/:file', { schema: { params: GoalAudioParams } }, async (req, reply) => {
+      const { file } = req.params
+      if (!GOAL_AUDIO_FILE.test(file)) return reply.code(404).send(fail('文件不存在', 404))
+      return sendContentFile(req, reply, path.join(config.contentDir, 'learningGoals', 'audio', file))
     })
   },
 

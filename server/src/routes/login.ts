@@ -98,6 +98,8 @@ export const loginArea: Area = {
     app.post('/user/savePassword', { config: { auth: true }, schema: { body: SavePasswordBody } }, async (req): Promise<ApiResponse<null>> => {
       const plain = decodePassword(req.body.password)
       const row = await findUser(db, req.userId)
+      // A login alone (a device left unlocked, a child) does not change the password: the account's phone confirms it.
+      await consumeCode(db, row.phone_number, req.body.smsCode)
       await setPassword(db, row.id, plain)
       return ok(null, '密码修改成功')
     })

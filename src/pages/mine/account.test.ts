@@ -4,7 +4,7 @@ import { computed } from 'vue'
 import type { HttpRequest } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
-import { changeAvatar, confirmWriteOff, createOnce, FavoritesModel, saveAndBack, sendFeedback, type StoredUser } from './account'
+import { changeAvatar, createOnce, maskPhone, writeOff, FavoritesModel, saveAndBack, sendFeedback, type StoredUser } from './account'
 
 let fakes: FakePlatform
 const opPath = (req: HttpRequest) => new URL(req.url).pathname.replace(/^\/ai\/v1/, '')
@@ -203,19 +203,18 @@ describe('feedback', () => {
 })
 
 describe('the cancellation dialog', () => {
-  it('asks with "取消" and "确认注销"; "取消" cancels nothing', async () => {
-    fakes.modal.answer = { confirm: false, cancel: true }
-    expect(await confirmWriteOff()).toBe(false)
-    expect(fakes.modal.shown[0]).toMatchObject({ title: '温馨提示', content: '再次确认注销？', showCancel: true, cancelText: '取消', confirmText: '确认注销' })
+  it('cancels nothing without the code, and says so', async () => {
+    expect(await writeOff('')).toBe(false)
+    expect(fakes.toast.titles).toEqual(['请输入验证码'])
     expect(fakes.http.requests).toEqual([])
     expect(getStorage('userInfo')).not.toBeNull()
   })
 
-  it('"确认注销" cancels the account, opens the login page alone and says so two seconds later', async () => {
+  it('"确认注销" sends the code, cancels the account, opens the login page alone and says so two seconds later', async () => {
     vi.useFakeTimers()
     fakes.http.reply(() => ({ statusCode: 200, data: { code: 0, data: null, message: '' } }))
-    expect(await confirmWriteOff()).toBe(true)
-    expect(calls('/user/writeOff')).toHaveLength(1)
+    expect(await writeOff('123456')).toBe(true)
+    expect(calls('/user/writeOff').map((r) => r.data)).toEqual([{ smsCode: '123456' }])
     expect(getStorage('userInfo')).toBeNull()
     expect(fakes.router.stack().map((r) => r.path)).toEqual(['pages/register/login'])
     expect(fakes.toast.titles).toEqual([])
@@ -223,11 +222,21 @@ describe('the cancellation dialog', () => {
     expect(fakes.toast.titles).toEqual(['永久注销成功'])
   })
 
-  it('a refused cancellation keeps the login and the page', async () => {
-    fakes.http.reply(() => ({ statusCode: 200, data: { code: 1, data: null, message: '注销失败' } }))
-    expect(await confirmWriteOff()).toBe(false)
+  it('a refused code keeps the login and the page, and says why', async () => {
+    fakes.http.reply(() => ({ statusCode: 200, data: { code: 1, data: null, message: '验证码错误' } }))
+    expect(await writeOff('000000')).toBe(false)
+    expect(fakes.toast.titles).toEqual(['验证码错误'])
     expect(getStorage('userInfo')).not.toBeNull()
     expect(fakes.router.calls).toEqual([])
+  })
+
+  it.each([
+    ['13800000000', '138****0000'],
+    ['13912345678', '139****5678'],
+    ['', ''],
+    [undefined, ''],
+  ])('shows %s as %s', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown)
   })
 })
 

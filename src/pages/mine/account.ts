@@ -230,19 +230,24 @@ export async function sendFeedback(content: string, contact: string): Promise<bo
   return true
 }
 
-/** "确认注销": one more question; only its "确认注销" cancels the account. Returns whether it was cancelled. */
-export async function confirmWriteOff(): Promise<boolean> {
-  const answer = await platform.modal.show({
-    title: '温馨提示',
-    content: '再次确认注销？',
-    showCancel: true,
-    cancelText: '取消',
-    confirmText: '确认注销',
-    confirmColor: '#ee0a24',
-  })
-  if (!answer.confirm) return false
+/** The phone number as the account pages show it, the middle four digits hidden: 138****0000. */
+export function maskPhone(phone: string | undefined): string {
+  const p = phone ?? ''
+  return /^\d{11}$/.test(p) ? `${p.slice(0, 3)}****${p.slice(7)}` : p
+}
+
+/**
+ * "确认注销" in the cancellation dialog: cancels the account with the code sent
+ * to its own phone, so a login alone (a child on a parent's phone) cannot.
+ * Returns whether it was cancelled; a refusal says why and leaves everything.
+ */
+export async function writeOff(smsCode: string): Promise<boolean> {
+  if (!smsCode) {
+    toast('请输入验证码')
+    return false
+  }
   const userId = String(storedUser()?.id ?? '')
-  const res = await api.writeOff()
+  const res = await api.writeOff({ smsCode })
   if (res?.code !== 0) {
     toast(res?.message || '注销失败，请稍后再试')
     return false

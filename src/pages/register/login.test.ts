@@ -6,7 +6,7 @@ import { OneTapLoginError, TransportError } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
 import { ONE_TAP_AUTH_PAGE, emptyLoginForm, oneTapLogin, passwordLogin, resumeStoredLogin, smsLogin, type LoginForm } from './loginFlow'
-import { makeSign, useCodeControl } from './smsCode'
+import { makeSign, useCodeControl } from '@/utils/smsCode'
 import LoginPage from './login.vue'
 
 let fakes: FakePlatform

@@ -108,8 +108,8 @@ describe('changing the password', () => {
   it('removes the login and opens the login page on success', async () => {
     setStorage('userInfo', { id: 1, accessToken: 't' })
     answer(0)
-    expect(await changePassword('abc', 'abc')).toBe(true)
-    expect(fakes.http.requests[0]).toMatchObject({ method: 'POST', data: { password: getBase64Value('abc') } })
+    expect(await changePassword('123456', 'abc', 'abc')).toBe(true)
+    expect(fakes.http.requests[0]).toMatchObject({ method: 'POST', data: { smsCode: '123456', password: getBase64Value('abc') } })
     expect(fakes.http.requests[0].headers).toMatchObject({ userId: '1', accessToken: 't' })
     expect(fakes.toast.titles).toEqual(['密码修改成功,请重新登录'])
     expect(getStorage('userInfo')).toBeNull()
@@ -120,7 +120,7 @@ describe('changing the password', () => {
     setStorage('userInfo', { id: 1, accessToken: 't' })
     answer(0)
     fakes.router.routes = [{ path: 'pages/mine/mineCenter/mineCenter', query: {} }, { path: 'pages/mine/mineCenter/updatePassword', query: {} }]
-    await Promise.all([changePassword('abc', 'abc'), changePassword('abc', 'abc')])
+    await Promise.all([changePassword('123456', 'abc', 'abc'), changePassword('123456', 'abc', 'abc')])
     expect(fakes.http.requests).toHaveLength(2)
     expect(fakes.router.stack().map((r) => r.path)).toEqual([
       'pages/mine/mineCenter/mineCenter',
@@ -137,11 +137,13 @@ describe('changing the password', () => {
 
   it('checks before sending, and a refusal changes nothing', async () => {
     setStorage('userInfo', { id: 1, accessToken: 't' })
-    expect(await changePassword('abc', '')).toBe(false)
-    expect(fakes.toast.titles).toEqual(['请先确认密码'])
+    expect(await changePassword('', 'abc', 'abc')).toBe(false)
+    expect(await changePassword('123456', 'abc', '')).toBe(false)
+    expect(fakes.http.requests).toEqual([])
+    expect(fakes.toast.titles).toEqual(['请输入验证码', '请先确认密码'])
     answer(1)
-    expect(await changePassword('abc', 'abc')).toBe(false)
-    expect(fakes.toast.titles).toEqual(['请先确认密码', '验证码错误'])
+    expect(await changePassword('123456', 'abc', 'abc')).toBe(false)
+    expect(fakes.toast.titles).toEqual(['请输入验证码', '请先确认密码', '验证码错误'])
     expect(getStorage('userInfo')).toEqual({ id: 1, accessToken: 't' })
     expect(fakes.router.calls).toEqual([])
   })

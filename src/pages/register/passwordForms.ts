@@ -2,7 +2,7 @@ import { signOut } from '@/app/session'
 import { api } from '@/api'
 import { platform } from '@/platform'
 import { getBase64Value } from '@/utils'
-import { say } from './smsCode'
+import { say } from '@/utils/smsCode'
 
 export const LOGIN_PAGE = '/pages/register/login'
 
@@ -57,14 +57,22 @@ export async function resetPassword(phone: string, code: string, password: strin
   return true
 }
 
-/** "确认" on the change-password page: the login headers name the user; success ends the login. */
-export async function changePassword(password: string, repassword: string): Promise<boolean> {
-  const problem = newPasswordProblem(password, repassword)
+/** Step 0 of the change-password page, "下一步": the code goes with the new password. */
+export function codeStepProblem(code: string): string | null {
+  return code ? null : '请输入验证码'
+}
+
+/**
+ * "确认" on the change-password page: the login headers name the user and the
+ * code sent to the account's own phone confirms it is them; success ends the login.
+ */
+export async function changePassword(code: string, password: string, repassword: string): Promise<boolean> {
+  const problem = codeStepProblem(code) ?? newPasswordProblem(password, repassword)
   if (problem) {
     say(problem)
     return false
   }
-  const res = await api.savePassword({ password: getBase64Value(repassword) })
+  const res = await api.savePassword({ smsCode: code, password: getBase64Value(repassword) })
   if (res?.code !== 0) {
     say(res?.message || '密码修改失败，请稍后重试')
     return false

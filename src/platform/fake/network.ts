@@ -1,11 +1,16 @@
-import type { NetworkApi } from '../network'
+import type { ConnectionType, NetworkApi } from '../network'
 
 /** A network a test turns off and on with `set`. */
 export class FakeNetwork implements NetworkApi {
   private state = true
+  /** What `connectionType` answers; a test sets it. */
+  type: ConnectionType = 'unknown'
   private readonly listeners = new Set<(online: boolean) => void>()
   online(): boolean {
     return this.state
+  }
+  connectionType(): ConnectionType {
+    return this.type
   }
   onChange(listener: (online: boolean) => void): () => void {
     this.listeners.add(listener)

@@ -1,33 +1,13 @@
+import { nextChinaMidnight, splitAtMidnight, TIME_FLUSH_MS, type TimePiece } from '@/utils/chinaDay'
 import { recordReading } from '@/utils/learningRecord'
 
-const CHINA_OFFSET_MS = 8 * 3600_000
-const DAY_MS = 24 * 3600_000
 /** While the reader stays on screen its time is recorded every so often, so a closed tab loses little. */
-export const READING_FLUSH_MS = 5 * 60_000
+export const READING_FLUSH_MS = TIME_FLUSH_MS
 /** The longest single stretch believed: a device asleep on the reader is not reading. */
 const MAX_STRETCH_MS = 3600_000
 
-/** The next 00:00 in China (UTC+8, no summer time) after the instant. */
-export function nextChinaMidnight(ms: number): number {
-  return (Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) + 1) * DAY_MS - CHINA_OFFSET_MS
-}
-
-export interface ReadingPiece {
-  at: number
-  seconds: number
-}
-
-/** A stretch of time cut at China midnights, so each day gets its own minutes. */
-export function splitAtMidnight(from: number, to: number): ReadingPiece[] {
-  const pieces: ReadingPiece[] = []
-  let t = from
-  while (t < to) {
-    const end = Math.min(to, nextChinaMidnight(t))
-    pieces.push({ at: t, seconds: Math.round((end - t) / 1000) })
-    t = end
-  }
-  return pieces.filter((p) => p.seconds > 0)
-}
+export { nextChinaMidnight, splitAtMidnight }
+export type ReadingPiece = TimePiece
 
 /**
  * Counts the time a book's reader is on screen (only then: a covered reader

@@ -1,4 +1,4 @@
-import type { LearningReportData, LearningReportParams, PracticeSentence, PracticeWord } from '@server/contract/learning'
+import type { LearningReportData, LearningReportParams, PracticeSentence, PracticeWord, ReportTool } from '@server/contract/learning'
 import { api } from '@/api'
 import { buildUrl } from '@/app/routes'
 import { settings } from '@/app/settings'
@@ -34,6 +34,25 @@ export function dayLabel(date: string): string {
 export function axisLabel(date: string, period: Period): string {
   const p = parts(date)
   return period === 'thisMonth' ? String(p.day) : p.weekday
+}
+
+/** What each tool is called on its own page. */
+export const TOOL_LABELS: Record<ReportTool['tool'], string> = {
+  reading: '点读',
+  spelling: '单词拼写',
+  listening: '听力测试',
+  classics: '国学经典',
+  video: '视频课程',
+  tutor: 'AI学习',
+  agents: 'AI对话',
+}
+
+/** Sentences and words shown before "查看全部". */
+export const PRACTICE_COUNT = 5
+
+/** The first few of a list, or all of it once "查看全部" was tapped. */
+export function shownPart<T>(list: readonly T[], all: boolean): readonly T[] {
+  return all ? list : list.slice(0, PRACTICE_COUNT)
 }
 
 /** Time as a parent reads it: under a minute is not "0 分钟". */

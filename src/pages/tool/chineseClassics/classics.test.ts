@@ -4,7 +4,7 @@ import { settings } from '@/app/settings'
 import type { HttpRequest } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
-import { ChapterPlayer, PagedList, activeLineIndex, createPagedState, createPlayerState, nextSpeed, TAP_TO_PLAY_TEXT } from './classics'
+import { ChapterPlayer, PagedList, activeLineIndex, chapterLabel, chineseNumeral, createPagedState, createPlayerState, nextSpeed, rubyChars, TAP_TO_PLAY_TEXT } from './classics'
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -223,5 +223,33 @@ describe('the chapter player', () => {
     expect(fake.streamingAudio.last!.calls).toEqual([{ op: 'rate', value: 1.5 }, { op: 'play' }])
     p.tapLine(2)
     expect(fake.streamingAudio.last!.calls.slice(-2)).toEqual([{ op: 'seek', value: 12 }, { op: 'play' }])
+  })
+})
+
+describe('the text a child reads', () => {
+  it('sets one syllable over each Chinese character, none over punctuation, and nothing over the wrong character', () => {
+    expect(rubyChars('人之初，性本善。', 'rén zhī chū xìng běn shàn')?.map((c) => c.pinyin)).toEqual(['rén', 'zhī', 'chū', '', 'xìng', 'běn', 'shàn', ''])
+    expect(rubyChars('咏鹅　〔唐〕骆宾王', 'yǒng é, táng, luò bīn wáng')?.filter((c) => c.pinyin).map((c) => c.char).join('')).toBe('咏鹅唐骆宾王')
+    // One syllable short, or none at all: the page shows the pinyin on a line of its own.
+    expect(rubyChars('人之初，性本善。', 'rén zhī chū xìng běn')).toBeNull()
+    expect(rubyChars('人之初', '')).toBeNull()
+  })
+
+  it.each([
+    [1, '一'],
+    [10, '十'],
+    [14, '十四'],
+    [20, '二十'],
+    [24, '二十四'],
+    [100, '一百'],
+    [105, '一百零五'],
+    [112, '一百一十二'],
+  ])('counts %i as %s', (n, text) => {
+    expect(chineseNumeral(n)).toBe(text)
+  })
+
+  it('numbers a chapter as its book counts them, by its place when the reply has none', () => {
+    expect(chapterLabel({ name: '夏有禹', no: 24 }, 4, '章')).toBe('第二十四章　夏有禹')
+    expect(chapterLabel({ name: '静夜思' }, 2, '首')).toBe('第二首　静夜思')
   })
 })

@@ -100,6 +100,48 @@ export interface PlayerLine extends ChapterLine {
   activeStatus: boolean
 }
 
+const HAN = /\p{Script=Han}/u
+
+/** One character of a line with the syllable set above it; punctuation has none. */
+export interface RubyChar {
+  char: string
+  pinyin: string
+}
+
+/**
+ * A line's characters, each Chinese one with its syllable, or null when the
+ * pinyin does not have one syllable for each Chinese character (then the page
+ * shows the pinyin as a line of its own, never a syllable over the wrong character).
+ */
+export function rubyChars(content: string, pinyin: string | undefined): RubyChar[] | null {
+  const syllables = String(pinyin ?? '').split(/[\s,.;:!?，。；：！？、]+/).filter(Boolean)
+  const chars = [...content]
+  if (!syllables.length || chars.filter((c) => HAN.test(c)).length !== syllables.length) return null
+  let next = 0
+  return chars.map((char) => ({ char, pinyin: HAN.test(char) ? syllables[next++] : '' }))
+}
+
+const NUMERALS = '零一二三四五六七八九'
+
+/** 1 → 一, 10 → 十, 24 → 二十四, 100 → 一百: as a book counts its chapters. */
+export function chineseNumeral(n: number): string {
+  if (!Number.isInteger(n) || n < 0) return String(n)
+  if (n < 10) return NUMERALS[n]
+  if (n < 20) return `十${n % 10 ? NUMERALS[n % 10] : ''}`
+  if (n < 100) return `${NUMERALS[Math.floor(n / 10)]}十${n % 10 ? NUMERALS[n % 10] : ''}`
+  if (n < 1000) {
+    const rest = n % 100
+    return `${NUMERALS[Math.floor(n / 100)]}百${rest === 0 ? '' : rest < 10 ? `零${NUMERALS[rest]}` : rest < 20 ? `一${chineseNumeral(rest)}` : chineseNumeral(rest)}`
+  }
+  return String(n)
+}
+
+/** A chapter as the list shows it: "第二十四章　夏有禹", numbered by its place in the book. */
+export function chapterLabel(chapter: Pick<ClassicChapter, 'name' | 'no'>, place: number, unit = '章'): string {
+  const no = Number.isInteger(chapter.no) && (chapter.no ?? 0) > 0 ? (chapter.no as number) : place
+  return `第${chineseNumeral(no)}${unit || '章'}　${chapter.name}`
+}
+
 export function createPlayerState(query: { id?: string; title?: string } = {}) {
   return {
     pageTitle: query.title ?? '',
@@ -116,6 +158,8 @@ export function createPlayerState(query: { id?: string; title?: string } = {}) {
     playSpeed: 1 as number,
     isPlaying: false,
     playMode: 'list' as 'list' | 'current',
+    /** The line whose explanation shows, after a tap; -1 for none. */
+    noteIndex: -1,
   }
 }
 
@@ -159,7 +203,13 @@ export class ChapterPlayer {
     }
     state.bookId = Number(data.bookId) || 0
     state.audio = typeof data.audio === 'string' ? data.audio : ''
-    state.content = (Array.isArray(data.content) ? data.content : []).map((l) => ({ content: String(l?.content ?? ''), time: String(l?.time ?? ''), activeStatus: false }))
+    state.content = (Array.isArray(data.content) ? data.content : []).map((l) => ({
+      content: String(l?.content ?? ''),
+      time: String(l?.time ?? ''),
+      pinyin: String(l?.pinyin ?? ''),
+      note: String(l?.note ?? ''),
+      activeStatus: false,
+    }))
     if (!state.audio) {
       // Nothing to play: the text alone, with "暂无音频" in place of the controls.
       platform.loading.hide()
@@ -259,7 +309,9 @@ export class ChapterPlayer {
     this.state.currentValue = value
   }
 
+  /** A tap on a line shows what it means and recites it from its start. */
   tapLine(index: number) {
+    if (this.state.content[index]?.note) this.state.noteIndex = index
     if (!this.player) return
     const start = lineStart(this.state.content[index])
     if (start === undefined) return

@@ -5,6 +5,7 @@ import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
 import { Switcher, TextbookList } from '../bookList/bookLists'
 import { BRACKET_PICTURE, cleanTitle, prepareContent, unitKey } from './goals'
+import { markCharacters, strokePageUrl } from './goalCharacters'
 
 describe('section titles and content', () => {
   it.each([
@@ -95,5 +96,39 @@ describe('the switcher and the textbook list', () => {
     fake.http.reply(() => reply(null))
     await list.loadBooks()
     expect(list.state.books).toEqual([])
+  })
+})
+
+describe('taught characters', () => {
+  const chars = [
+    { char: '天', pinyin: 'tiān', audio: 'https://h/files/learningGoals/audio/5929.mp3' },
+    { char: '人', pinyin: 'rén', audio: '' },
+  ]
+
+  it('makes the taught characters of the marked parts buttons, and leaves tags, titles and other text alone', () => {
+    const html = prepareContent({
+      title: '学习目标',
+      content:
+        '<div><div class="contain_title">天天向上</div><div class="contain_row"><span class="point">识字</span> 认识“<span class="red">天、地、人</span>”，天很蓝。</div><div class="opposite"><span class="sentence">人&nbsp;<span class="red">rén</span></span></div></div>',
+    })
+    const out = document.createElement('div')
+    out.innerHTML = markCharacters(html, chars)
+    expect([...out.querySelectorAll('button.hanzi')].map((b) => (b as HTMLElement).dataset.char)).toEqual(['天', '人', '人'])
+    expect(out.querySelector('.contain_title')?.innerHTML).toBe('天天向上')
+    // Outside the marked parts the sentence stays plain text.
+    expect(out.querySelector('.contain_row')?.textContent).toBe('识字 认识“天、地、人”，天很蓝。')
+    expect(out.querySelector('button.hanzi')?.getAttribute('aria-label')).toBe('天，tiān，点一下听读音')
+  })
+
+  it('keeps text that looks like markup as text', () => {
+    const out = document.createElement('div')
+    out.innerHTML = markCharacters('<div><span class="red">&lt;img src=x onerror=alert(1)&gt;天</span></div>', chars)
+    expect(out.querySelectorAll('img')).toHaveLength(0)
+    expect(out.querySelector('.red')?.textContent).toBe('<img src=x onerror=alert(1)>天')
+    expect(out.querySelectorAll('button.hanzi')).toHaveLength(1)
+  })
+
+  it('offers the stroke page of the character', () => {
+    expect(strokePageUrl('天')).toMatch(/\/docs\/stroke\.html\?chars=%E5%A4%A9$/)
   })
 })

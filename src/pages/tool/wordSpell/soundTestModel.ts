@@ -95,7 +95,6 @@ export class SoundTest extends WordExercise<ListenWord, SoundTestState> {
     if (!s.isRight) s.errorChecked.push(s.current.item)
     if (s.current.index >= s.wordList.length - 1) {
       this.getResult()
-      toast('结束')
     }
     this.setSound(s.isRight)
   }
@@ -110,7 +109,6 @@ export class SoundTest extends WordExercise<ListenWord, SoundTestState> {
     s.checkedItem = null
     if (s.current.index >= s.wordList.length - 1) {
       this.getResult()
-      toast('结束')
       return
     }
     this.setQuestion(s.current.index + 1)

@@ -43,6 +43,7 @@ export class UnitList {
     s.type = Number(query.type) === 2 ? 2 : 1
     s.publishingId = query.publishingId ?? ''
     s.mark = String(getStorage<string>(lastLessonKey(query.bookId ?? '')) ?? '')
+    this.showTitle()
     void this.getUnitList()
   }
 
@@ -66,6 +67,13 @@ export class UnitList {
 
   setType(type: ExerciseKind): void {
     this.state.type = type
+    this.showTitle()
+  }
+
+  /** The bar names the exercise a tapped unit opens. */
+  private showTitle(): void {
+    const kind = exerciseKinds.find((k) => k.type === this.state.type)
+    if (kind) platform.router.setNavigationBarTitle(kind.label)
   }
 
   /**

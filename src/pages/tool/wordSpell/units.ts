@@ -6,7 +6,7 @@ export interface UnitEntry {
 }
 
 export interface UnitFound {
-  /** "unit" and the unit's place in the book, a blank, then its name: "unit2 Colours". */
+  /** "Unit", the unit's place in the book and its name, as the book prints it: "Unit 2 Colours". */
   unitName: string
   /** The next unit's id, or empty for the last unit. */
   nextLessonId: string
@@ -20,7 +20,7 @@ export function findUnit(units: readonly UnitEntry[] | null | undefined, passId:
   const at = units.findIndex((u) => Number(u?.passId) === wanted)
   if (at < 0) return null
   const next = units[at + 1]
-  return { unitName: `unit${at + 1} ${units[at].passName ?? ''}`, nextLessonId: next ? String(next.passId) : '' }
+  return { unitName: `Unit ${at + 1} ${units[at].passName ?? ''}`.trim(), nextLessonId: next ? String(next.passId) : '' }
 }
 
 /** The store key of the unit moved to: publisher id followed by book id. */

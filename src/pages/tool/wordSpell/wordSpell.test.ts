@@ -97,8 +97,8 @@ describe('scoring and the result texts', () => {
     [3, 3, 0, 0, '本次共听写了3个单词', '/static/fail.png'],
     [200, 1, 199, 99, '本次共听写了200个单词', '/static/fail.png'],
   ])('%i words, %i wrong: %i known, grade %i', (n, wrong, known, grade, line, picture) => {
-    const r = makeResult(n, wrong, 'unit1 Hello!', '1102')
-    expect(r).toEqual({ unitName: 'unit1 Hello!', wordNum: n, konwWord: known, grade, nextLessonId: '1102' })
+    const r = makeResult(n, wrong, 'Unit 1 Hello!', '1102')
+    expect(r).toEqual({ unitName: 'Unit 1 Hello!', wordNum: n, konwWord: known, grade, nextLessonId: '1102' })
     expect(resultLine(r)).toBe(line)
     expect(resultPicture(r)).toBe(picture)
   })
@@ -132,8 +132,8 @@ describe('listening choices and the unit lookup', () => {
       { passId: 1101, passName: 'Hello!' },
       { passId: 1102, passName: 'Colours' },
     ]
-    expect(findUnit(units, '1101')).toEqual({ unitName: 'unit1 Hello!', nextLessonId: '1102' })
-    expect(findUnit(units, 1102)).toEqual({ unitName: 'unit2 Colours', nextLessonId: '' })
+    expect(findUnit(units, '1101')).toEqual({ unitName: 'Unit 1 Hello!', nextLessonId: '1102' })
+    expect(findUnit(units, 1102)).toEqual({ unitName: 'Unit 2 Colours', nextLessonId: '' })
     expect(findUnit(units, '9')).toBeNull()
     expect(findUnit(null, '1101')).toBeNull()
   })
@@ -199,7 +199,7 @@ describe('the spelling page', () => {
     await flush()
     const [word, effect] = fake.audio.created
     expect(word.src).toBe(mp3('cat'))
-    expect(page.state).toMatchObject({ unitName: 'unit1 T11', nextLessonId: '12' })
+    expect(page.state).toMatchObject({ unitName: 'Unit 1 T11', nextLessonId: '12' })
 
     page.nextQuestion()
     expect(fake.toast.titles).toEqual(['请选择答案'])
@@ -216,20 +216,21 @@ describe('the spelling page', () => {
 
     spellCurrent(page, 'm\'I')
     page.nextQuestion()
-    expect(fake.toast.titles.at(-1)).toBe('结束')
+    // The overview says it is over; a toast would sit on its share button.
+    expect(fake.toast.titles).not.toContain('结束')
     expect(page.state.isOver).toBe(true)
-    expect(page.state.resultData).toEqual({ unitName: 'unit1 T11', wordNum: 3, konwWord: 2, grade: 67, nextLessonId: '12' })
+    expect(page.state.resultData).toEqual({ unitName: 'Unit 1 T11', wordNum: 3, konwWord: 2, grade: 67, nextLessonId: '12' })
     // The run goes to the learning report once: the word fixed before 下一题 counts right.
     page.getResult()
     expect(readQueue().map((e) => e.event)).toEqual([
-      expect.objectContaining({ kind: 'spelling', bookId: 'b1', unitId: 11, unitName: 'unit1 T11', right: ['cat', 'dog'], wrong: ['I\'m'] }),
+      expect.objectContaining({ kind: 'spelling', bookId: 'b1', unitId: 11, unitName: 'Unit 1 T11', right: ['cat', 'dog'], wrong: ['I\'m'] }),
       // The word got wrong becomes a review card, with its meaning and recording.
       expect.objectContaining({ rating: 0, card: expect.objectContaining({ id: 'w:i\'m', kind: 'word', source: 'spelling', text: 'I\'m', meaning: '义I\'m', audioUrl: mp3('I\'m') }) }),
     ])
     // A shared result names its unit and score; the link lands on the clipboard where no share sheet exists.
     fake.share.outcome = 'copied'
     await page.share()
-    expect(fake.share.shared.at(-1)?.text).toBe('unit1 T11 单词听写得了67分，3个单词对了2个')
+    expect(fake.share.shared.at(-1)?.text).toBe('Unit 1 T11 单词听写得了67分，3个单词对了2个')
     expect(fake.toast.titles.at(-1)).toBe('链接已复制，可粘贴到家长群')
 
     page.initData(true)
@@ -240,7 +241,7 @@ describe('the spelling page', () => {
     await flush()
     expect(calls('/book/wordListByLessonId').at(-1)!.data).toMatchObject({ lessonId: '12', passId: '12' })
     expect(page.state.wordList.map((w: SpellWord) => w.frame.displayText)).toEqual(['red', 'blue'])
-    expect(page.state).toMatchObject({ unitName: 'unit2 T12', nextLessonId: '13', isOver: false })
+    expect(page.state).toMatchObject({ unitName: 'Unit 2 T12', nextLessonId: '13', isOver: false })
     expect(getStorage(movedUnitKey('PEP', 'b1'))).toBe('12')
   })
 
@@ -276,7 +277,7 @@ describe('the listening test', () => {
     page.init(query)
     await vi.advanceTimersByTimeAsync(0)
     const [word, effect] = fake.audio.created
-    expect(fake.router.title).toBe('unit1 T11')
+    expect(fake.router.title).toBe('Unit 1 T11')
     expect(word.src).toBe(mp3('cat'))
     expect(page.state.current.arr.map((c) => c.word).sort()).toEqual(['I\'m', 'cat', 'dog'])
 
@@ -296,7 +297,7 @@ describe('the listening test', () => {
     page.nextQuestion()
     page.checked(choice(page, 'cat'))
     expect(page.state.isOver).toBe(true)
-    expect(fake.toast.titles.at(-1)).toBe('结束')
+    expect(fake.toast.titles).not.toContain('结束')
     expect(page.state.resultData).toMatchObject({ wordNum: 3, konwWord: 1, grade: 34, nextLessonId: '12' })
   })
 

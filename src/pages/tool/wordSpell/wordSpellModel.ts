@@ -73,7 +73,6 @@ export class WordSpell extends WordExercise<SpellWord, WordSpellState> {
     if (!s.attempt.isRight && s.current.item) s.errorChecked.push(s.current.item)
     if (s.current.index >= s.wordList.length - 1) {
       this.getResult()
-      toast('结束')
       return
     }
     this.setQuestion(s.current.index + 1)
