@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { LearningReportData, ReviewCardData, ReviewCardsData, ReviewEventData } from '../src/contract/learning'
+import { eraseUser } from '../src/data/account'
 import { streakOf } from '../src/data/review'
 import { startTestService, type TestService } from './helpers'
 
@@ -108,7 +109,8 @@ describe('review cards on the service', () => {
     r = await report()
     expect(r.review.streakDays).toBe(3)
 
-    expect((await svc.app.inject({ method: 'GET', url: '/ai/v1/user/writeOff', headers: me.headers })).json().code).toBe(0)
+    // What cancelling the account erases (its confirmation by SMS code is the account tests').
+    await eraseUser(svc.ctx.db, svc.ctx.config.dataDir, { id: me.id, phoneNumber: '' })
     const left = await svc.ctx.db.selectFrom('review_cards').select('card_id').where('user_id', '=', me.id).execute()
     expect(left).toEqual([])
   })
