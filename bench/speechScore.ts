@@ -1,8 +1,12 @@
 /**
- * Pronunciation scoring: how long the service takes to score a 10 s reading
- * against 10 s of a book's recording — decoding the pupil's MP3, features,
- * time warping and the figures. The reference is prepared once beforehand, as
- * the service keeps it after its first use.
+ * Pronunciation scoring: how long the service takes to score a 10 s reading.
+ * The acoustic model's scorer (the service's own where its packages are
+ * installed): decoding the pupil's MP3, resampling, both forced alignments in
+ * the model's processes, and the figures, with the model loaded; its
+ * real-time factor, the same alignment's floor (the model's acoustic scoring
+ * of the same frames with no text to follow, measured in the same run) and the
+ * model processes' memory. Then the scorer that compares with the book's own
+ * recording (the fallback without the model).
  */
 import path from 'node:path'
 import { Mp3Encoder } from '@breezystack/lamejs'
@@ -11,6 +15,10 @@ import type {} from '../server/src/context'
 import { decodeMp3 } from '../server/src/speech/decode'
 import { compare, prepareReference } from '../server/src/speech/referenceScorer'
 import { SentenceLibrary, type BookSentence } from '../server/src/speech/references'
+import { to16k } from '../server/src/speech/sphinx/pcm'
+import { missingModel } from '../server/src/speech/sphinx/process'
+import { scorePcm, SpeechModel } from '../server/src/speech/sphinx/scorer'
+import fs from 'node:fs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const RUNS = 30
@@ -25,7 +33,55 @@ function mp3(samples: Float32Array, rate: number): Uint8Array {
   return Buffer.concat(chunks)
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
+
+async function acousticModel() {
+  const missing = missingModel()
+  if (missing) return [{ name: 'scoring a 10 s reading with the acoustic model', value: 0, unit: '', target: `not measured: ${missing}`, met: false }]
+  const library = new SentenceLibrary(path.join(root, 'server', 'content', 'books'))
+  // Ten seconds of a lesson's recording, its sentences' texts as one reading.
+  const all = (await library.book('pep-en-1a')).filter((s) => s.mp3Name === 'unit1.mp3' && s.auStart >= 0.3)
+  const within = all.filter((s) => s.auEnd <= 10.35)
+  const text = within.map((s) => s.text).join(' ')
+  const lesson = await library.stretch({ ...within[0], auStart: 0.05, auEnd: 10.05 })
+  const audio = mp3(lesson.samples, lesson.sampleRate)
+  const model = new SpeechModel()
+  try {
+    for (let k = 0; k < 3; k++) await scorePcm(model, await decodeMp3(audio), text)
+    const times: number[] = []
+    for (let k = 0; k < 15; k++) {
+      const t = performance.now()
+      await scorePcm(model, await decodeMp3(audio), text)
+      times.push(performance.now() - t)
+    }
+    // The floor: one pass over the same frames following no text (a single silence), in the same process.
+    const pcm16 = to16k(await decodeMp3(audio))
+    const floor: number[] = []
+    for (let k = 0; k < 5; k++) {
+      const t = performance.now()
+      await model.words.align(pcm16, '#JSGF V1.0;\ngrammar floor;\npublic <s> = p_sil;\n')
+      floor.push(performance.now() - t)
+    }
+    const seconds = pcm16.length / 16000
+    const m = median(times)
+    const memory = model.pids.reduce((s, pid) => s + rssMb(pid), 0)
+    return [
+      { name: `scoring a ${seconds.toFixed(0)} s reading with the acoustic model (median, model loaded)`, value: m, unit: 'ms', target: '< 1000 (aim 300)' },
+      { name: 'its real-time factor', value: m / 1000 / seconds, unit: '×', target: 'report' },
+      { name: 'floor: the model scoring the same frames with no text to follow', value: median(floor), unit: 'ms', target: 'report' },
+      { name: 'the model processes\' memory (two, resident)', value: memory, unit: 'MB', target: 'report' },
+    ]
+  } finally {
+    model.close()
+  }
+}
+
 export async function run() {
+  return [...(await acousticModel()), ...(await referenceScorer())]
+}
+
+async function referenceScorer() {
   const library = new SentenceLibrary(path.join(root, 'server', 'content', 'books'))
   // Ten seconds of a lesson's recording (several sentences) as one long sentence.
   const stretch: BookSentence = { bookId: 'pep-en-1a', frameId: 'bench', text: 'bench', mp3Name: 'unit1.mp3', auStart: 0.35, auEnd: 10.35, words: [] }
@@ -48,11 +104,10 @@ export async function run() {
     share = d.gridCells / (d.frames * d.referenceFrames)
   }
   times.sort((a, b) => a - b)
-  const median = times[Math.floor(times.length / 2)]
   const worst = times[Math.floor(times.length * 0.95)]
   return [
-    { name: 'scoring a 10 s reading (median)', value: median, unit: 'ms', target: '< 100' },
-    { name: 'scoring a 10 s reading (95th percentile, a loaded machine shows here)', value: worst, unit: 'ms', target: 'report' },
+    { name: 'scoring a 10 s reading against the book\'s recording (median)', value: median(times), unit: 'ms', target: '< 100' },
+    { name: 'scoring a 10 s reading against the book\'s recording (95th percentile, a loaded machine shows here)', value: worst, unit: 'ms', target: 'report' },
     { name: 'share of the warping grid the band searches', value: share, unit: '', target: 'report' },
   ]
 }

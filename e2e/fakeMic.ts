@@ -21,18 +21,26 @@ const manifest = JSON.parse(fs.readFileSync(path.join(BOOK_DIR, 'book.json'), 'u
 /** The sentences of a page of the sample book, in reading order (the order of the choice overlay). */
 export const pageSentences = (pageIndex: number) => [...manifest.pages[pageIndex].frames].sort((a, b) => a.beginTime - b.beginTime)
 
+/** Readings of sample sentences by another voice than the book's (the pronunciation scorer's calibration set). */
+const OTHER_VOICE = path.resolve(import.meta.dirname, '../server/test/fixtures/pronunciationCorpus')
+
 /**
- * What the fake microphone hears: the book's own reading of a sentence, cut
- * from its recording, with quiet before and after — a pupil who reads it
- * exactly as the book does. Returns the WAV file's path.
+ * What the fake microphone hears: a right reading of a sentence, with quiet
+ * before and after — by another voice than the book's where the scorer's
+ * calibration set has one (as a pupil reads it: the speech model judges how
+ * English sounds, not how like the book), else the book's own reading cut from
+ * its recording. Returns the WAV file's path.
  */
 export async function sentenceWav(sentence: SampleFrame): Promise<string> {
   const decoder = new MPEGDecoder({ enableGapless: true })
   await decoder.ready
-  const decoded = decoder.decode(fs.readFileSync(path.join(BOOK_DIR, 'lessonMp3', sentence.mp3Name)))
+  const take = path.join(OTHER_VOICE, `pep-en-1a-${sentence.id}-rms-right.mp3`)
+  // Only the speech model judges another voice fairly; the book-voice comparison without it would not.
+  const other = fs.existsSync(take) && fs.existsSync('/usr/share/pocketsphinx/model/en-us/en-us/mdef')
+  const decoded = decoder.decode(fs.readFileSync(other ? take : path.join(BOOK_DIR, 'lessonMp3', sentence.mp3Name)))
   decoder.free()
   const rate = decoded.sampleRate
-  const speech = decoded.channelData[0].subarray(Math.floor(sentence.auStart * rate), Math.ceil(sentence.auEnd * rate))
+  const speech = other ? decoded.channelData[0] : decoded.channelData[0].subarray(Math.floor(sentence.auStart * rate), Math.ceil(sentence.auEnd * rate))
   const samples = new Float32Array(speech.length + Math.round(2.3 * rate))
   samples.set(speech, Math.round(0.5 * rate))
   const data = encodeWav(Int16Array.from(samples, (v) => Math.max(-32768, Math.min(32767, Math.round(v * 32767)))), { sampleRate: rate, bitsPerSample: 16, channels: 1 })

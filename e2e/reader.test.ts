@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, loginAs } from './fixtures'
-import { openBook, swipe } from './book'
+import { openBook, SAMPLE_BOOK, swipe } from './book'
 
 const BOOK_ID = 'pep-en-1a'
 const manifest = JSON.parse(
@@ -104,7 +104,8 @@ test('the catalogue lists the lessons in page order and jumps to a lesson', asyn
   await openBook(page)
   await reader(page).getByRole('button', { name: '目录' }).click()
   const catalogue = page.getByRole('dialog', { name: '目录' })
-  await expect(catalogue.locator('li')).toHaveText(['Unit 1  Hello!第1页', 'Unit 2  Colours第4页', 'Unit 3  Fruit第6页', 'Unit 4  Numbers第8页'])
+  // The lesson being read is marked.
+  await expect(catalogue.locator('li')).toHaveText(['Unit 1  Hello!正在读第1页', 'Unit 2  Colours第4页', 'Unit 3  Fruit第6页', 'Unit 4  Numbers第8页'])
   await catalogue.getByRole('button', { name: /Unit 3/ }).click()
   await expect(catalogue).toBeHidden()
   await expect(pageLabel(page)).toContainText('Unit 3  Fruit')
@@ -172,6 +173,21 @@ test('a book that is not on the device offers the way back to the bookshelf', as
   expect(errors).toEqual([])
 })
 
+test('a favourite book that is not on the device offers the bookshelf\'s download panel and then opens', async ({ page }) => {
+  await page.goto('/pages/book/readBook?bookId=pep-en-1a')
+  await expect(reader(page).getByText('没有找到这本书的点读资源')).toBeVisible()
+  const panel = page.getByRole('dialog', { name: '温馨提示' })
+  await expect(panel).toBeVisible()
+  // Put off, the panel comes back from the reader's own button.
+  await panel.getByRole('button', { name: '取消' }).click()
+  await expect(panel).toBeHidden()
+  await reader(page).getByRole('button', { name: '下载课本' }).click()
+  await panel.getByRole('button', { name: '下载/更新' }).click()
+  await expect(reader(page).getByText(SAMPLE_BOOK)).toBeVisible({ timeout: 30_000 })
+  await expect(reader(page).locator('.lesson-bar')).toContainText('第1/9页')
+  await expect(reader(page).getByText('没有找到这本书的点读资源')).toBeHidden()
+})
+
 test('turning the phone moves the sentence boxes with the page picture', async ({ page }) => {
   await openBook(page)
   await swipe(page, 'left')
@@ -211,13 +227,13 @@ test('on a scrolled page the magnifier stands over the tapped sentence', async (
   const box = reader(page).getByRole('button', { name: s.displayText })
   await box.click()
   await expect(page.locator('.magnifier')).toBeVisible()
-  // Over the area, unless its picture would run past the window's bottom edge (it glides there in 0.6 s).
+  // Over the area, unless its picture and a line of translation would reach the control bar (it glides there in 0.6 s).
   await expect
     .poll(async () => {
       const m = (await page.locator('.magnifier').boundingBox())!
       const picture = (await page.locator('.magnifier img.cut').boundingBox())!
       const area = (await box.boundingBox())!
-      return Math.abs(m.y - Math.max(110, Math.min(area.y, 600 - picture.height - 20))) < 2
+      return Math.abs(m.y - Math.max(110, Math.min(area.y, 600 - 116 - picture.height))) < 2
     })
     .toBe(true)
 })

@@ -39,9 +39,10 @@ test('after a reading the result panel colours each word of the sentence by its 
   const reply = await scored
   const body = (await reply.json()) as { code: number; data: { scorer: string; suggestedScore: number; words: Array<{ word: string; score: number }> } }
   expect(body.code).toBe(0)
-  expect(body.data.scorer).toBe('reference')
+  // The speech model where its packages are installed (CI installs them), else the book-voice comparison.
+  expect(['acousticModel', 'reference']).toContain(body.data.scorer)
   expect(body.data.words.map((w) => w.word)).toEqual(['Hi', 'Tom', 'I\'m', 'Lily'])
-  // The book's own voice through a microphone is a very good reading.
+  // A clear right reading through a microphone is a very good reading.
   expect(body.data.suggestedScore).toBeGreaterThanOrEqual(80)
 
   const result = page.getByRole('dialog', { name: '评测结果' })

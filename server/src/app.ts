@@ -34,6 +34,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   })
 
   app.decorateRequest('userId', 0)
+  app.addHook('onClose', async () => ctx.speechScorer.close?.())
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.httpStatus).send(fail(err.message, err.code))

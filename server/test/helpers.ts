@@ -11,6 +11,11 @@ import { openDatabase } from '../src/db/database'
 import { createUserWithSession } from '../src/lib/auth'
 import { seedAreas } from '../src/seed'
 import { createContext } from '../src/services'
+import path from 'node:path'
+import { createReferenceScorer } from '../src/speech/referenceScorer'
+import { SentenceLibrary } from '../src/speech/references'
+import { createPronunciationScorer } from '../src/speech/sphinx/scorer'
+import { createTimingScorer } from '../src/speech/timingScorer'
 
 export interface TestService {
   app: FastifyInstance
@@ -122,4 +127,13 @@ export function multipartForm(fields: Record<string, string>, file?: { name: str
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/**
+ * The service's scorer as on a machine without the speech model's packages:
+ * every reading goes to the scorer that compares with the book's recording.
+ */
+export function scorerWithoutModel(warn: (line: string) => void = () => undefined) {
+  const books = path.resolve(import.meta.dirname, '..', 'content', 'books')
+  return createPronunciationScorer(createReferenceScorer(new SentenceLibrary(books), createTimingScorer()), { info: warn, warn }, { python: '/nonexistent/python3' })
 }

@@ -8,7 +8,7 @@ import { align, type Sequence } from '../src/speech/dtw'
 import type { Pcm } from '../src/speech/features'
 import { compare, prepareReference, type PreparedReference } from '../src/speech/referenceScorer'
 import { SentenceLibrary, type BookSentence } from '../src/speech/references'
-import { multipartForm, startTestService, type TestService } from './helpers'
+import { multipartForm, scorerWithoutModel, startTestService, type TestService } from './helpers'
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..')
 const BOOKS = path.join(ROOT, 'server', 'content', 'books')
@@ -213,7 +213,7 @@ describe('time warping', () => {
 describe('the speech evaluation operation with the book\'s voice', () => {
   let svc: TestService
   beforeAll(async () => {
-    svc = await startTestService()
+    svc = await startTestService({}, { services: { speechScorer: scorerWithoutModel() } })
   })
   afterAll(() => svc.close())
 

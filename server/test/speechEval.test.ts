@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Mp3Encoder } from '@breezystack/lamejs'
-import { captureLog, multipartForm as form, startTestService, type TestService } from './helpers'
+import { captureLog, multipartForm as form, scorerWithoutModel, startTestService, type TestService } from './helpers'
 import type { SpeechEvaluation } from '../src/contract/speechEval'
 import { englishSyllables, expectedLength } from '../src/speech/expectedLength'
 import { Mp3FormatError, readMp3 } from '../src/speech/mp3'
@@ -61,7 +61,7 @@ function mp3(samples: Float32Array, kbps = 96): Buffer {
 
 let svc: TestService
 beforeAll(async () => {
-  svc = await startTestService()
+  svc = await startTestService({}, { services: { speechScorer: scorerWithoutModel() } })
 })
 afterAll(() => svc.close())
 

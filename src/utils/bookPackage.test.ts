@@ -78,6 +78,22 @@ describe('handReadBookJson', () => {
     expect(fake.store.get('bookDetail-b1')).not.toHaveProperty('expiration')
   })
 
+  it('puts each frame\'s word timings from the package on the frame, and a bad timings file costs only the words', async () => {
+    await fake.documents.writeFile('/_doc/books/b1/book.json', JSON.stringify(manifest))
+    const words = [{ text: 'Hi', start: 1, end: 1.4 }, { text: 'Tom', start: 1.5, end: 2 }]
+    await fake.documents.writeFile(
+      '/_doc/books/b1/wordTimings.json',
+      JSON.stringify({ frames: { a: { mp3Name: 'u1.mp3', auStart: 1, auEnd: 2, words: [...words, { text: 'bad', start: 3, end: 2 }] }, c: { words: 'none' } } }),
+    )
+    await utils.handReadBookJson('b1')
+    const frames = getStorage<{ pages: Array<{ frames: Array<{ id: string; words?: unknown }> }> }>('bookDetail-b1')!.pages.flatMap((p) => p.frames)
+    expect(Object.fromEntries(frames.map((f) => [f.id, f.words]))).toEqual({ a: words, b: undefined, c: undefined })
+
+    await fake.documents.writeFile('/_doc/books/b1/wordTimings.json', '{"frames": [')
+    await utils.handReadBookJson('b1')
+    expect(getStorage<StoredBook>('bookDetail-b1')!.pages[1].frames).toHaveLength(2)
+  })
+
   it.each([
     ['missing', null],
     ['not JSON', '{"pages": ['],

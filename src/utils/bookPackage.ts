@@ -186,22 +186,57 @@ interface RawPage {
   [k: string]: unknown
 }
 
+/** The word timings beside the manifest ("wordTimings.json"), by frame id; a package without them has none. */
+export const WORD_TIMINGS_NAME = 'wordTimings.json'
+
+interface TimedWord {
+  text: string
+  start: number
+  end: number
+}
+
+/** Each frame's words from the package's word timings; a malformed file or entry gives none, never a failed book. */
+async function readWordTimings(folder: string): Promise<Map<string, TimedWord[]>> {
+  const out = new Map<string, TimedWord[]>()
+  let raw: unknown
+  try {
+    if (!(await platform.documents.stat(`${folder}/${WORD_TIMINGS_NAME}`))) return out
+    raw = await readJSONFile(`${folder}/${WORD_TIMINGS_NAME}`)
+  } catch {
+    return out
+  }
+  const frames = (raw as { frames?: unknown } | null)?.frames
+  if (!frames || typeof frames !== 'object') return out
+  for (const [id, f] of Object.entries(frames as Record<string, { words?: unknown }>)) {
+    const words = (Array.isArray(f?.words) ? f.words : []).flatMap((w: unknown) => {
+      const x = (w ?? {}) as Record<string, unknown>
+      const start = Number(x.start)
+      const end = Number(x.end)
+      return typeof x.text === 'string' && Number.isFinite(start) && Number.isFinite(end) && end > start ? [{ text: x.text, start, end }] : []
+    })
+    if (words.length) out.set(id, words)
+  }
+  return out
+}
+
 /**
  * Loads the book's manifest, adds the local paths (`pageUrl` on every page,
- * `mp3url` on every frame) and stores it under "bookDetail-" + id. Fails, and
- * stores nothing, when the manifest cannot be read or is not a manifest.
+ * `mp3url` on every frame) and each frame's `words` where the package has word
+ * timings, and stores it under "bookDetail-" + id. Fails, and stores nothing,
+ * when the manifest cannot be read or is not a manifest.
  */
 export async function handReadBookJson(bookId: string | number): Promise<void> {
   const folder = (await getBookStoragePath()) + bookFolderName(bookId)
   const detail = await readJSONFile<Record<string, unknown>>(`${folder}/${MANIFEST_NAME}`)
   if (!detail || typeof detail !== 'object' || !Array.isArray(detail.pages)) throw new Error('book.json 不是有效的课本清单')
+  const timings = await readWordTimings(folder)
   const pages = (detail.pages as RawPage[]).map((page, i) => {
     const p: RawPage = page && typeof page === 'object' ? page : {}
     const pageNo = p.pageNo ?? i + 1
-    const frames = (Array.isArray(p.frames) ? p.frames : []).map((f: Record<string, unknown>) => ({
-      ...f,
-      mp3url: `${folder}/lessonMp3/${f?.mp3Name ?? ''}`,
-    }))
+    const frames = (Array.isArray(p.frames) ? p.frames : []).map((f: Record<string, unknown>) => {
+      const words = timings.get(String(f?.id))
+      return { ...f, mp3url: `${folder}/lessonMp3/${f?.mp3Name ?? ''}`, ...(words ? { words } : {}) }
+    })
     return { ...p, pageNo, frames, pageUrl: `${folder}/page/page_${padWithZeros(pageNo as number)}.png` }
   })
   setStorage(storeBookDetailKey(bookId), { ...detail, lessons: Array.isArray(detail.lessons) ? detail.lessons : [], pages })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Config } from '../config'
 import { writeFileAtomically } from '../lib/atomicFile'
 import { ZipWriter } from './zipWriter'
+import type { WordTimingsMaker } from './wordTimings'
 
 /**
  * Book packages, built from the content folders `books/<id>/` (book.json,
@@ -24,6 +25,8 @@ export interface BookPackage {
 /** Folders of a book's content that go into its package, besides book.json. */
 const PACKAGE_FOLDERS = ['page', 'lessonMp3']
 const MANIFEST = 'book.json'
+/** Where each word of each sentence lies in its recording, beside the manifest (the app's word row). */
+const WORD_TIMINGS = 'wordTimings.json'
 /** How long a package found current is trusted before its content folder is looked at again. */
 const RECHECK_MS = 5000
 const SEEN_MS = 1000
@@ -71,6 +74,8 @@ export class PackageStore {
   constructor(
     private readonly booksContentDir: string,
     dataDir: string,
+    /** Makes word timings for a book that has none of its own (recorded by people). */
+    private readonly wordTimings?: WordTimingsMaker,
   ) {
     this.packagesDir = path.join(dataDir, 'packages')
   }
@@ -93,7 +98,19 @@ export class PackageStore {
       await walk(path.join(root, folder), folder, found)
       files.push(...found.sort((a, b) => (a.rel < b.rel ? -1 : a.rel > b.rel ? 1 : 0)))
     }
+    const timings = await this.timingsOf(bookId, root, files)
+    if (timings) files.splice(1, 0, timings)
     return files
+  }
+
+  /** The book's own word timings, else those the aligner makes from its recordings; null when there are none. */
+  private async timingsOf(bookId: string, root: string, files: SourceFile[]): Promise<SourceFile | null> {
+    const own = path.join(root, WORD_TIMINGS)
+    let abs: string | null = (await fs.stat(own).then((s) => s.isFile(), () => false)) ? own : null
+    abs ??= (await this.wordTimings?.timingsFile(bookId, files)) ?? null
+    if (!abs) return null
+    const st = await fs.stat(abs)
+    return { rel: WORD_TIMINGS, abs, size: st.size, mtimeMs: st.mtimeMs }
   }
 
   /** The current package of a book, built first when its content changed; null when it has none. */
@@ -220,8 +237,8 @@ async function contentHash(files: SourceFile[]): Promise<string> {
 }
 
 /** The package store for a configuration: content from `<content>/books`, packages under `<data>/packages`. */
-export function createPackageStore(config: Config): PackageStore {
-  return new PackageStore(path.join(config.contentDir, 'books'), config.dataDir)
+export function createPackageStore(config: Config, wordTimings?: WordTimingsMaker): PackageStore {
+  return new PackageStore(path.join(config.contentDir, 'books'), config.dataDir, wordTimings)
 }
 
 declare module '../context' {

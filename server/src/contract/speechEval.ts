@@ -19,4 +19,14 @@ export interface SpeechEvaluation {
 export interface WordScore {
   word: string
   score: number
+  /** Where the word lies in the pupil's recording, seconds (the speech model's scorer; equal when the word was not read). */
+  start?: number
+  end?: number
+  /** The word's sounds as the model's phone names (ARPAbet in lower case: "th", "iy") with their scores, 0 to 100. */
+  phones?: PhoneScore[]
+}
+
+export interface PhoneScore {
+  phone: string
+  score: number
 }

@@ -22,6 +22,8 @@ export interface SpeechScorer {
   readonly name: string
   /** Scores one recording; rejects with `Mp3FormatError` when the audio cannot be read. */
   score(input: SpeechInput): Promise<SpeechEvaluation>
+  /** Ends what the scorer keeps running (a model process), when the service stops. */
+  close?(): void
 }
 
 declare module '../context' {

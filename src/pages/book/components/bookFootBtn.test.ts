@@ -217,7 +217,8 @@ describe('entering test reading', () => {
     expect(events).toEqual(['mode:test,false,loop,choose'])
     expect(rowTexts()).toEqual(['评测成绩', '退出'])
     expect(reader.state.playMode).toBe('test')
-    expect(reader.swipeEnabled).toBe(false)
+    // Choosing a sentence may turn pages: from the cover the pupil swipes on to a lesson.
+    expect(reader.swipeEnabled).toBe(true)
   })
 
   it('"取消" on the notice leaves the bar in its first row', async () => {
@@ -269,9 +270,13 @@ describe('entering test reading', () => {
     expect(panel()?.textContent).toContain('Sentence 2 of page 1.')
     expect(panel()?.textContent).toContain('点击话筒立即开始跟读')
     expect(panel()?.querySelector('.count')?.textContent).toBe('3')
+    // The sheet is up: no swipe turns the page under it.
+    expect(reader.swipeEnabled).toBe(false)
     await vi.advanceTimersByTimeAsync(2000)
+    // The book's voice has ended and the countdown still runs: nothing records yet, so nothing offers to end it.
     expect(panel()?.textContent).toContain('请跟读')
-    expect(panel()?.textContent).toContain('点击结束录音')
+    expect(panel()?.textContent).toContain('倒计时结束后开始录音')
+    expect(panel()?.textContent).not.toContain('点击结束录音')
     tap('退出')
     await vi.advanceTimersByTimeAsync(3000)
     expect(panel()).toBeNull()

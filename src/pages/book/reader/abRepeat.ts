@@ -20,6 +20,9 @@ export function loopStep(points: AbPoint[], current: AbPoint): LoopStep {
 }
 
 /** Which marker an area of page `i` carries in the choice overlay. */
+/** Over a page without sentences (the cover) while A or B is chosen. */
+export const NO_AB_SENTENCES_TEXT = '本页没有可复读的句子，请翻到课文页'
+
 export function markerOf(points: AbPoint[], i: number, j: number): 'start' | 'end' | null {
   const [a, b] = points
   if (a && a.currentIndex === i && a.currentSubIndex === j) return 'start'

@@ -2,8 +2,15 @@ import { num, type Frame } from './types'
 
 /** Space above the page picture that the magnifier keeps clear (title bar and lesson bar). */
 export const MAGNIFIER_TOP = 110
-/** Gap the magnifier keeps from the right and bottom edges when it has to move in. */
+/** Gap the magnifier keeps from the right edge when it has to move in. */
 export const MAGNIFIER_MARGIN = 20
+/** Gap the magnifier always keeps from the window's left and right edges, and the width of its border. */
+export const MAGNIFIER_SIDE = 6
+export const MAGNIFIER_BORDER = 2
+/** Space below the magnifier's picture kept clear: the control bar (64 px), a line of translation and a gap. */
+export const MAGNIFIER_BOTTOM = 64 + 44 + 8
+/** Space below the whole magnifier kept clear: the control bar and a gap. */
+export const MAGNIFIER_FOOTER = 64 + 8
 
 export interface Size {
   width: number
@@ -52,7 +59,9 @@ export interface CaptureGeometry {
 /**
  * Where an area's cut picture comes from and where and how large the magnifier
  * shows it. Areas narrower than two thirds of the page are enlarged 1.5 times;
- * wider ones fill the width. The magnifier stays inside the window and below the bars.
+ * wider ones fill the width. The magnifier stays inside the window, border and
+ * all (an area too wide for it is enlarged less), below the top bars and above
+ * the control bar with a line of translation.
  */
 export function captureGeometry(f: Frame, bookImg: Size, proportionW: number, proportionH: number, W: number, H: number): CaptureGeometry {
   const left = num(f.left)
@@ -76,11 +85,14 @@ export function captureGeometry(f: Frame, bookImg: Size, proportionW: number, pr
     t = ((bottom - top) * proportionH) / span
     s = 1
   }
+  const room = W - 2 * (MAGNIFIER_SIDE + MAGNIFIER_BORDER)
+  if (c * s > room && c > 0) s = room / c
   let x0 = left * proportionW
-  let y0 = top * proportionH + MAGNIFIER_TOP
   if (x0 + c * s > W) x0 = W - c * s - MAGNIFIER_MARGIN
-  if (x0 < 0) x0 = 0
-  if (y0 + t * s > H) y0 = H - t * s - MAGNIFIER_MARGIN
+  x0 = Math.min(x0, W - MAGNIFIER_SIDE - 2 * MAGNIFIER_BORDER - c * s)
+  if (x0 < MAGNIFIER_SIDE) x0 = MAGNIFIER_SIDE
+  let y0 = top * proportionH + MAGNIFIER_TOP
+  if (y0 + t * s > H - MAGNIFIER_BOTTOM) y0 = H - MAGNIFIER_BOTTOM - t * s
   if (y0 < MAGNIFIER_TOP) y0 = MAGNIFIER_TOP
   return { sx, sy, sw, sh, c, t, s, x0, y0 }
 }
@@ -92,7 +104,7 @@ export function captureGeometry(f: Frame, bookImg: Size, proportionW: number, pr
  */
 export function magnifierTop(f: Frame, proportionH: number, scaledHeight: number, H: number, scrollTop: number): number {
   let y0 = num(f.top) * proportionH + MAGNIFIER_TOP - Math.max(0, scrollTop)
-  if (y0 + scaledHeight > H) y0 = H - scaledHeight - MAGNIFIER_MARGIN
+  if (y0 + scaledHeight > H - MAGNIFIER_BOTTOM) y0 = H - MAGNIFIER_BOTTOM - scaledHeight
   if (y0 < MAGNIFIER_TOP) y0 = MAGNIFIER_TOP
   return y0
 }

@@ -7,6 +7,8 @@ import { getStorage, setStorage } from '@/utils'
 import PageSet from '../components/pageSet.vue'
 import LessonCatalogue from '../components/lesson.vue'
 import Magnifier from '../components/magnifier.vue'
+import ChoiceOverlay from '../components/choiceOverlay.vue'
+import { NO_TEST_SENTENCES_TEXT } from './testReading'
 import { ReaderModel } from './readerModel'
 import type { PlaySetData } from './types'
 import { loadPlaySetData } from './manifest'
@@ -48,6 +50,27 @@ describe('lesson catalogue', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(again.emitted('close')).toHaveLength(1)
   })
+
+  it('marks the lesson being read, also when the reader holds a copy of it', () => {
+    const w = mount(LessonCatalogue, { props: { lessons, current: { ...lessons[1] } } })
+    const marked = w.findAll('li button').map((e) => e.attributes('aria-current') ?? '')
+    expect(marked).toEqual(['', 'true', ''])
+    expect(w.find('.entry.current').text()).toContain('正在读')
+    expect(mount(LessonCatalogue, { props: { lessons, current: null } }).findAll('.entry.current')).toHaveLength(0)
+  })
+})
+
+describe('choice overlay', () => {
+  it('over a page without sentences says so and still turns the page on a swipe', async () => {
+    const w = mount(ChoiceOverlay, { props: { frames: [], pageIndex: 0, proportionW: 390, proportionH: 546, emptyText: NO_TEST_SENTENCES_TEXT } })
+    expect(w.find('[role="status"]').text()).toBe('本页没有可评测的句子，请翻到课文页')
+    const at = (x: number) => ({ clientX: x, clientY: 200 })
+    await w.trigger('touchstart', { touches: [at(330)] })
+    await w.trigger('touchend', { changedTouches: [at(60)] })
+    expect(w.emitted('swipe')).toEqual([[1]])
+    const withSentences = mount(ChoiceOverlay, { props: { frames: [frame(1, 1, 0, 0, 1)], pageIndex: 0, proportionW: 390, proportionH: 546, emptyText: NO_TEST_SENTENCES_TEXT } })
+    expect(withSentences.find('[role="status"]').exists()).toBe(false)
+  })
 })
 
 describe('settings panel', () => {
@@ -70,6 +93,16 @@ describe('settings panel', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(getStorage('playSetData')).toMatchObject({ playbackSpeed: 0.75, areaEnabled: false, enlargeContent: true })
     expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  it('a tap on the dimmed page closes it as the close icon does, keeping the changes', async () => {
+    loadPlaySetData()
+    const w = mount(PageSet)
+    await w.findAllComponents(Switch)[0].trigger('click')
+    await w.find('[data-testid="page-set-shade"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(w.emitted('close')).toHaveLength(1)
+    expect(getStorage('playSetData')).toMatchObject({ areaEnabled: false })
   })
 
   it('closing at 0.75 makes the next sentence play at 0.75 with an end timer 4/3 of its length', async () => {
@@ -105,7 +138,9 @@ describe('magnifier', () => {
     const w = mount(Magnifier, { props: { frame: f, visible: true, showTranslation: true, seconds: 2, windowHeight: 844 } })
     const box = w.find('.magnifier')
     expect(box.attributes('style')).toContain('transform: translate(39px, 170px)')
-    expect(box.attributes('style')).toContain('max-height: 714px')
+    // Below the top bars and above the control bar, and no wider than the window leaves right of it.
+    expect(box.attributes('style')).toContain('max-height: 662px')
+    expect(box.attributes('style')).toContain('max-width: calc(100vw - 45px)')
     expect(w.find('img.cut').attributes('src')).toBe('temp://cut-1.png')
     expect(w.find('.text').html()).toContain('<b>书包</b>')
     expect(w.find('.grey .text').html()).toContain('<b>书包</b>')

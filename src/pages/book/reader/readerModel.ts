@@ -218,11 +218,22 @@ export class ReaderModel {
     this.player.listen()
     const offResize = platform.systemInfo.onResize?.(() => this.onWindowResize())
     if (offResize) this.unlisten.push(offResize)
+    return this.openBook()
+  }
+
+  /**
+   * Reads the stored manifest and opens the book at its page: when the reader
+   * opens, and again once a book that was not on the device has been downloaded.
+   */
+  openBook(): boolean {
+    const s = this.state
+    const query = s.queryData
     const book = this.bookId ? prepareBook(getStorage(bookDetailKey(this.bookId))) : null
     if (!book) {
       s.loadError = BOOK_MISSING_TEXT
       return false
     }
+    s.loadError = ''
     platform.router.setNavigationBarTitle(book.bookInfo.name)
     s.bookInfo = book
     s.pageData = book.pages
@@ -562,10 +573,14 @@ export class ReaderModel {
     this.showPage(this.pager.lessonIndex(beginPage))
   }
 
-  /** The screen can swipe between pages (not while the A-B loop plays, nor in test reading). */
+  /**
+   * The screen can swipe between pages: not while the A-B loop plays, nor while
+   * a sentence is heard or recorded in test reading. Choosing a sentence to
+   * read may turn pages, so a pupil on the cover can go on to a lesson.
+   */
   get swipeEnabled(): boolean {
     const s = this.state
-    return !((s.playMode === 'ab' && s.abPlayStep === 'loop') || s.playMode === 'test')
+    return !((s.playMode === 'ab' && s.abPlayStep === 'loop') || (s.playMode === 'test' && (s.testReadStep === 'listen' || s.testReadStep === 'record')))
   }
 
   private handlePageChange(i: number): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { FakeRecorder } from '@/platform/fake/recorder'
 import { exitMode, makeBook, openReader, type ModesRig } from './modesFixture'
-import { RECORD_PERMISSION_TEXT, askRecordPermission, countdownSeconds, formatResult, sentencePieces, toEvaluationResult } from './testReading'
+import { RECORD_PERMISSION_TEXT, askRecordPermission, countdownSeconds, recordHint, formatResult, sentencePieces, toEvaluationResult } from './testReading'
 import type { Frame } from './types'
 
 let fakes: FakePlatform
@@ -61,6 +61,8 @@ describe('countdown', () => {
     expect(rig.audio.paused).toBe(true)
     expect(recorder.starts).toHaveLength(0)
     expect(tr(rig).state.countNum).toBe(1)
+    // The panel does not yet offer to end a recording that has not begun.
+    expect(recordHint(step(rig), tr(rig).state.countNum > 0, tr(rig).state.recording)).toBe('倒计时结束后开始录音，点击话筒可立即开始')
 
     await vi.advanceTimersByTimeAsync(400)
     expect(recorder.starts).toEqual([
@@ -68,6 +70,16 @@ describe('countdown', () => {
     ])
     expect(tr(rig).state.recording).toBe(true)
     expect(fakes.toast.titles).toEqual(['开始录音'])
+    expect(recordHint(step(rig), false, true)).toBe('点击结束录音')
+  })
+
+  it.each([
+    ['listen', true, false, '点击话筒立即开始跟读'],
+    ['record', true, false, '倒计时结束后开始录音，点击话筒可立即开始'],
+    ['record', false, false, '正在打开话筒…'],
+    ['record', false, true, '点击结束录音'],
+  ] as const)('the panel at step %s (counting %s, recording %s) says %s', (at, counting, recording, text) => {
+    expect(recordHint(at, counting, recording)).toBe(text)
   })
 
   it('at speed 1.5 the sentence ends after about 1.73 s, and recording still waits for the 3 s countdown', async () => {

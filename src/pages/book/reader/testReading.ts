@@ -33,6 +33,21 @@ export {
   type WordScore,
 } from '@/utils/speechEval'
 
+/** Over a page without sentences (the cover) in test reading. */
+export const NO_TEST_SENTENCES_TEXT = '本页没有可评测的句子，请翻到课文页'
+
+/**
+ * The record panel's line under the sentence: what a tap on the microphone does
+ * now. The countdown can still run after the book's voice has ended, and only a
+ * running recording can be ended.
+ */
+export function recordHint(step: TestStep, counting: boolean, recording: boolean): string {
+  if (recording) return '点击结束录音'
+  if (step === 'listen') return '点击话筒立即开始跟读'
+  if (counting) return '倒计时结束后开始录音，点击话筒可立即开始'
+  return '正在打开话筒…'
+}
+
 function toast(title: string): void {
   platform.toast.show({ title, icon: 'none', duration: 3000 })
 }

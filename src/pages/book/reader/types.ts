@@ -21,13 +21,16 @@ export interface Frame {
   explainText?: string
   /** Local path of the recording. */
   mp3url: string
+  /**
+   * Where each word of the sentence lies in its recording (seconds of the
+   * file, like auStart/auEnd), from the package's `wordTimings.json`; absent
+   * when the book has none for this sentence.
+   */
+  words?: FrameWord[]
   /** The area's cut picture, made once while the reader is open. */
   tempImgData?: TempImgData
-  /** The sentence's words and where each lies in the recording, when the book has word timings. */
-  words?: FrameWord[]
 }
 
-/** One word of a sentence: as printed, and its stretch of the frame's recording (seconds, the clock of `auStart`). */
 export interface FrameWord {
   text: string
   start: number

@@ -1,0 +1,255 @@
+import type { Segment } from './process'
+
+/**
+ * Goodness of pronunciation from forced alignment. The expected text is
+ * aligned with the recording twice, side by side: word by word (each word's
+ * sounds in the context of its neighbours, which judges a word best) and phone
+ * by phone (which tells its sounds apart). The model scores every one of its
+ * sounds in every frame, and an aligned stretch's acoustic score is kept
+ * relative to the best of them frame by frame. So a word's or phone's score
+ * per frame says how far the expected sounds are from the sounds the model
+ * hears best there: near zero for a word said as expected, far below for a
+ * wrong or missing one. That is the likelihood ratio of the standard method,
+ * with the best sound of each frame standing in for a free phone recognition
+ * of the same frames (which costs several times as much: see the README).
+ */
+
+/** Seconds per frame of the model. */
+export const FRAME_SECONDS = 0.01
+
+/**
+ * Goodness per frame (the model's units) of a word read as careful speakers
+ * read it: full marks from here; and of a word that is not there at all: zero
+ * from here. Between them the score is linear.
+ */
+export const WORD_GOOD = -30
+export const WORD_BAD = -90
+/** The same for one phone, whose goodness varies more (a short stop, a weak vowel). */
+export const PHONE_GOOD = -60
+export const PHONE_BAD = -160
+/** A word scoring below this was not read (its sounds were pressed onto other sounds or silence). */
+export const READ_SCORE = 50
+/** Pause time inside the reading that is forgiven, plus this much per punctuation mark inside the sentence, seconds. */
+const PAUSE_ALLOWANCE = 0.4
+const PAUSE_PER_MARK = 0.4
+/** A silence shorter than this between words is part of reading, seconds. */
+const PAUSE_MIN = 0.15
+/** Phones per second of speech (pauses not counted) that are a normal pace, from a slow pupil to a quick reader. */
+const PACE_BAND: [number, number] = [4, 17]
+
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x))
+const scale = (gop: number, good: number, bad: number) => Math.round(100 * clamp01((gop - bad) / (good - bad)))
+export const wordScore = (gop: number) => scale(gop, WORD_GOOD, WORD_BAD)
+export const phoneScore = (gop: number) => scale(gop, PHONE_GOOD, PHONE_BAD)
+
+/** A word of the text: as printed, its dictionary key and its pronunciations in the model's phones. */
+export interface GrammarWord {
+  text: string
+  key: string
+  prons: string[][]
+}
+
+const phoneWord = (p: string) => `p_${p.toLowerCase()}`
+const header = '#JSGF V1.0;\ngrammar reading;\n'
+
+/**
+ * The grammar of the expected text, word by word (the decoder takes each
+ * word's pronunciations from its dictionary, alternates included, with the
+ * sounds of the neighbouring words as context); silence may fall between
+ * words. `optional`: any word may be left out, for a reading so far from the
+ * text that no path through all of it survives the search.
+ */
+export function wordGrammar(words: GrammarWord[], optional = false): string {
+  return `${header}public <s> = ${words.map((w) => (optional ? `[ ${w.key} ]` : w.key)).join(' ')};\n`
+}
+
+/** The same text phone by phone, each word one of its pronunciations. */
+export function phoneGrammar(words: GrammarWord[], optional = false): string {
+  const rules = words.map((w, i) => `<w${i}> = ${w.prons.map((p) => `( ${p.map(phoneWord).join(' ')} )`).join(' | ')};`)
+  const body = words.map((_, i) => (optional ? `[ <w${i}> ]` : `<w${i}>`)).join(' ')
+  return `${header}public <s> = ${body};\n${rules.join('\n')}\n`
+}
+
+export interface PhoneResult {
+  phone: string
+  /** 0–100 */
+  score: number
+  /** Goodness per frame, the model's units. */
+  gop: number
+}
+
+export interface WordResult {
+  text: string
+  /** 0–100; 0 for a word the alignment left out. */
+  score: number
+  /** Goodness per frame, the model's units; null when the word was left out. */
+  gop: number | null
+  /** Seconds of the recording; equal when the word was left out. */
+  start: number
+  end: number
+  phones: PhoneResult[]
+  read: boolean
+}
+
+const isFiller = (label: string) => label.startsWith('<') || label.startsWith('[') || label === '(NULL)' || label === 'p_sil'
+
+/**
+ * Which word and pronunciation each phone of the phone alignment belongs to.
+ * The decoder names only the phones, so the path is found again by walking
+ * the grammar; with `optional` words it may skip some. Null when the phones
+ * fit no path.
+ */
+export function assignPhones(phones: string[], words: GrammarWord[], optional: boolean): number[][] | null {
+  // For each word, the phone count it took (0 = left out); memo on (word, phone position).
+  const memo = new Map<number, number[] | null>()
+  const walk = (i: number, j: number): number[] | null => {
+    if (i === words.length) return j === phones.length ? [] : null
+    const key = i * (phones.length + 1) + j
+    if (memo.has(key)) return memo.get(key)!
+    let found: number[] | null = null
+    for (const pron of words[i].prons) {
+      if (j + pron.length > phones.length) continue
+      if (!pron.every((p, k) => p === phones[j + k])) continue
+      const rest = walk(i + 1, j + pron.length)
+      if (rest) {
+        found = [pron.length, ...rest]
+        break
+      }
+    }
+    if (!found && optional) {
+      const rest = walk(i + 1, j)
+      if (rest) found = [0, ...rest]
+    }
+    memo.set(key, found)
+    return found
+  }
+  const counts = walk(0, 0)
+  if (!counts) return null
+  const out: number[][] = []
+  let at = 0
+  for (const n of counts) {
+    out.push(Array.from({ length: n }, (_, k) => at + k))
+    at += n
+  }
+  return out
+}
+
+/** Each word's phones with their goodness, from the phone alignment; [] for a word it left out or when it found no path. */
+export function phonesOf(align: Segment[], words: GrammarWord[], optional: boolean): PhoneResult[][] {
+  const segs = align.filter((s) => !isFiller(s[0]) && s[0].startsWith('p_'))
+  const assigned = segs.length ? assignPhones(segs.map((s) => s[0].slice(2).toUpperCase()), words, optional) : null
+  if (!assigned) return words.map(() => [])
+  return assigned.map((ks) =>
+    ks.map((k) => {
+      const [label, first, last, ascore] = segs[k]
+      const gop = ascore / (last - first + 1)
+      return { phone: label.slice(2), score: phoneScore(gop), gop }
+    }),
+  )
+}
+
+/** A word needs voice in at least this share of its frames to count as read. */
+const MIN_VOICED = 0.5
+
+function voicedShare(voiced: Uint8Array, first: number, last: number): number {
+  let n = 0
+  for (let f = first; f <= last; f++) n += voiced[f] ?? 0
+  return n / (last - first + 1)
+}
+
+/**
+ * A word whose sounds, all but its worst, are right in the phone alignment
+ * keeps up to 45 (still short of an orange word), even when a wrong neighbour pulled the word
+ * alignment's borders into it and lowered its goodness there.
+ */
+function phoneFloor(phones: PhoneResult[]): number {
+  if (!phones.length) return 0
+  const scores = phones.map((p) => p.score).sort((a, b) => a - b)
+  const kept = scores.length >= 3 ? scores.slice(1) : scores
+  return Math.round((0.45 * kept.reduce((a, b) => a + b, 0)) / kept.length)
+}
+
+/**
+ * The words from the word alignment: where each lies and its goodness, with
+ * its phones from the phone alignment. Words the alignment left out score 0
+ * and sit where the previous word ended.
+ */
+export function wordsOf(align: Segment[], words: GrammarWord[], phones: PhoneResult[][], voiced?: Uint8Array): WordResult[] {
+  const placed: Array<Segment | null> = words.map(() => null)
+  let i = 0
+  for (const seg of align) {
+    if (isFiller(seg[0])) continue
+    const key = seg[0].replace(/\(\d+\)$/, '')
+    let k = i
+    while (k < words.length && words[k].key !== key) k++
+    if (k === words.length) continue
+    placed[k] = seg
+    i = k + 1
+  }
+  let lastEnd = 0
+  return words.map((w, n) => {
+    const seg = placed[n]
+    if (!seg) return { text: w.text, score: 0, gop: null, start: lastEnd, end: lastEnd, phones: phones[n], read: false }
+    const [, first, last, ascore] = seg
+    const gop = ascore / (last - first + 1)
+    lastEnd = (last + 1) * FRAME_SECONDS
+    // Scores are relative to the best sound of each frame, and in silence or
+    // noise every sound is as poor as the best: a word the alignment had to
+    // press onto frames without voice was not read, however well it "fits".
+    if (voiced && voicedShare(voiced, first, last) < MIN_VOICED) {
+      return { text: w.text, score: 0, gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n].map((p) => ({ ...p, score: 0 })), read: false }
+    }
+    const aligned = wordScore(gop)
+    // Whether it was read at all is the word alignment's to say: the floor only softens a pulled border.
+    const read = aligned >= READ_SCORE
+    return { text: w.text, score: Math.max(aligned, phoneFloor(phones[n])), gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n], read }
+  })
+}
+
+export interface Figures {
+  accuracy: number
+  fluency: number
+  completion: number
+  score: number
+  details: Record<string, number>
+}
+
+/**
+ * The four figures from the words: accuracy the mean word score; completion
+ * the share of words read; fluency from the pauses between read words and the
+ * pace of the speech, held down when little was read.
+ */
+export function figuresOf(words: WordResult[], align: Segment[], marksInside: number): Figures {
+  const n = words.length || 1
+  const accuracy = words.reduce((s, w) => s + w.score, 0) / n
+  const read = words.filter((w) => w.read)
+  const completion = read.length / n
+  let fluency = 0
+  let pauseSeconds = 0
+  let pace = 0
+  if (read.length) {
+    const from = Math.round(read[0].start / FRAME_SECONDS)
+    const to = Math.round(read[read.length - 1].end / FRAME_SECONDS)
+    for (const [label, first, last] of align) {
+      if (!isFiller(label)) continue
+      if (first < from || last >= to) continue
+      const seconds = (last - first + 1) * FRAME_SECONDS
+      if (seconds >= PAUSE_MIN) pauseSeconds += seconds
+    }
+    const speech = Math.max(0.05, (to - from) * FRAME_SECONDS - pauseSeconds)
+    const phoneCount = read.reduce((s, w) => s + Math.max(1, w.phones.length), 0)
+    pace = phoneCount / speech
+    const [slow, quick] = PACE_BAND
+    const paceFit = pace < slow ? pace / slow : pace > quick ? quick / pace : 1
+    const excess = Math.max(0, pauseSeconds - PAUSE_ALLOWANCE - PAUSE_PER_MARK * marksInside)
+    fluency = clamp01(paceFit * (1 - 0.35 * excess)) * Math.min(1, completion / 0.6)
+  }
+  const score = 0.5 * accuracy + 25 * fluency + 25 * completion
+  return {
+    accuracy: Math.round(accuracy),
+    fluency: Math.round(fluency * 100) / 100,
+    completion: Math.round(completion * 100) / 100,
+    score: Math.round(score),
+    details: { pauseSeconds: Math.round(pauseSeconds * 100) / 100, phonesPerSecond: Math.round(pace * 10) / 10, wordsRead: read.length },
+  }
+}

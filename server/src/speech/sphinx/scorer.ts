@@ -1,0 +1,172 @@
+import { decodeMp3 } from '../decode'
+import type { Pcm } from '../features'
+import type { SpeechEvaluation, SpeechInput, SpeechScorer } from '../scorer'
+import { voicedFrames } from '../voiceFrames'
+import { figuresOf, phoneGrammar, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
+import { isEnglish, Lexicon, textWords } from './lexicon'
+import { frameLevels, MODEL_RATE, to16k } from './pcm'
+import { missingModel, SPHINX_PACKAGES, SphinxProcess, type Segment, type SphinxOptions } from './process'
+
+/**
+ * The pronunciation scorer with a speaker-independent acoustic model: any
+ * English sentence is force-aligned with the recording and judged phone by
+ * phone (goodness.ts). Chinese sentences, which this model cannot judge, and
+ * every reading when the model is not installed, go to the fallback scorer.
+ */
+
+/** Longest recording aligned, seconds (the app records at most 60 s). */
+const MAX_SECONDS = 65
+
+export interface Logger {
+  info(msg: string): void
+  warn(msg: string): void
+}
+
+export interface AlignedReading {
+  words: WordResult[]
+  /** The word alignment, silences included. */
+  align: Segment[]
+  /** The alignment needed words left out to find a path at all. */
+  loose: boolean
+}
+
+/**
+ * The model, its dictionary and the alignment of a text with a recording;
+ * shared by the scorer and the book aligner. Two processes, one for each
+ * alignment, so they run at the same time.
+ */
+export class SpeechModel {
+  readonly words: SphinxProcess
+  readonly phones: SphinxProcess
+  private readonly lexicon: Lexicon
+  /** Words put into the word process's dictionary from letter-to-sound. */
+  private readonly added = new Set<string>()
+
+  constructor(options: SphinxOptions = {}) {
+    this.words = new SphinxProcess(options)
+    this.phones = new SphinxProcess(options)
+    this.lexicon = new Lexicon((keys) => this.words.lookup(keys))
+  }
+
+  /** The process ids while they run (for measuring their memory). */
+  get pids(): number[] {
+    return [this.words.pid, this.phones.pid].filter((p): p is number => p !== undefined)
+  }
+
+  /**
+   * The words of `text` placed in `pcm16` (16 kHz), or null when the text has
+   * no words. `phones: false` skips the phone alignment (word timings need
+   * only the words).
+   */
+  async align(pcm16: Int16Array, text: string, options: { phones?: boolean } = {}): Promise<AlignedReading | null> {
+    const tw = textWords(text)
+    if (!tw.length) return null
+    const prons = await this.lexicon.pronunciations(tw.map((w) => w.key))
+    const words: GrammarWord[] = tw.map((w) => ({ ...w, prons: prons.get(w.key)! })).filter((w) => w.prons[0].length)
+    if (!words.length) return null
+    // A word the dictionary lacks joins it with its letter-to-sound pronunciation (once, the dictionary is kept).
+    const fresh = Object.fromEntries(words.filter((w) => prons.get(w.key)!.unknown && !this.added.has(w.key)).map((w) => [w.key, w.prons[0].join(' ')]))
+    await this.words.add(fresh)
+    for (const k of Object.keys(fresh)) this.added.add(k)
+    const alignWords = async (optional: boolean) => (await this.words.align(pcm16, wordGrammar(words, optional))).align
+    const alignPhones = async (optional: boolean) => (await this.phones.align(pcm16, phoneGrammar(words, optional))).align
+    const [wordPath, phonePath] = await Promise.all([
+      alignWords(false).then(async (a) => ({ align: a.length ? a : await alignWords(true), loose: !a.length })),
+      options.phones === false ? { align: [], loose: false } : alignPhones(false).then(async (a) => ({ align: a.length ? a : await alignPhones(true), loose: !a.length })),
+    ])
+    const phones = phonesOf(phonePath.align, words, phonePath.loose)
+    const voiced = new Uint8Array(Math.ceil(pcm16.length / 160))
+    for (const run of voicedFrames(frameLevels(pcm16)).runs) voiced.fill(1, run.start, run.end)
+    return { words: wordsOf(wordPath.align, words, phones, voiced), align: wordPath.align, loose: wordPath.loose }
+  }
+
+  close(): void {
+    this.words.close()
+    this.phones.close()
+  }
+}
+
+/** Nothing to judge: a silent or noise-only recording. */
+function nothingRead(text: string, scorer: string, details: Record<string, number>): SpeechEvaluation {
+  return {
+    suggestedScore: 0,
+    pronAccuracy: 0,
+    pronFluency: 0,
+    pronCompletion: 0,
+    scorer,
+    details,
+    words: textWords(text).map((w) => ({ word: w.text, score: 0, start: 0, end: 0, phones: [] })),
+  }
+}
+
+/** Scores a decoded recording; exported for the calibration test and the bench, which hold PCM already. */
+export async function scorePcm(model: SpeechModel, pcm: Pcm, refText: string): Promise<SpeechEvaluation> {
+  const clipped = pcm.samples.length > MAX_SECONDS * pcm.sampleRate ? { ...pcm, samples: pcm.samples.subarray(0, MAX_SECONDS * pcm.sampleRate) } : pcm
+  const pcm16 = to16k(clipped)
+  const voice = voicedFrames(frameLevels(pcm16))
+  const seconds = pcm16.length / MODEL_RATE
+  if (!voice.runs.length) return nothingRead(refText, 'acousticModel', { seconds, contrast: Math.round(voice.contrast) })
+  const reading = await model.align(pcm16, refText)
+  if (!reading) return nothingRead(refText, 'acousticModel', { seconds })
+  // Marks inside the sentence (not the closing one) allow a breath each.
+  const marksInside = (refText.trim().replace(/[.!?。！？"”']+$/, '').match(/[,;:.!?，；：]/g) ?? []).length
+  const f = figuresOf(reading.words, reading.align, marksInside)
+  return {
+    suggestedScore: f.score,
+    pronAccuracy: f.accuracy,
+    pronFluency: f.fluency,
+    pronCompletion: f.completion,
+    scorer: 'acousticModel',
+    details: { ...f.details, seconds: Math.round(seconds * 100) / 100, loose: reading.loose ? 1 : 0 },
+    words: reading.words.map((w) => ({
+      word: w.text,
+      score: w.score,
+      start: Math.round(w.start * 100) / 100,
+      end: Math.round(w.end * 100) / 100,
+      phones: w.phones.map((p) => ({ phone: p.phone, score: p.score })),
+    })),
+  }
+}
+
+/**
+ * The service's scorer: the acoustic model where its packages are installed,
+ * else `fallback` for everything, said once in the log.
+ */
+export function createPronunciationScorer(
+  fallback: SpeechScorer,
+  log: Logger = { info: (m) => console.log(m), warn: (m) => console.warn(m) },
+  options: SphinxOptions = {},
+): SpeechScorer & { model: SpeechModel | null; close(): void } {
+  const missing = missingModel(options)
+  if (missing) {
+    log.warn(`pronunciation scoring without a speech model (${missing}): install the Debian packages ${SPHINX_PACKAGES}; until then readings are scored as before, against the book's own recording`)
+  }
+  let model: SpeechModel | null = missing ? null : new SpeechModel(options)
+  let warned = false
+  return {
+    get name() {
+      return model ? 'acousticModel' : fallback.name
+    },
+    get model() {
+      return model
+    },
+    async score(input: SpeechInput): Promise<SpeechEvaluation> {
+      if (!model || !isEnglish(input.refText)) return fallback.score(input)
+      const pcm = await decodeMp3(input.audio)
+      try {
+        return await scorePcm(model, pcm, input.refText)
+      } catch (err) {
+        // The reading is still scored; the model process is started again for the next one.
+        if (!warned) {
+          warned = true
+          log.warn(`speech model failed (${(err as Error).message}); this reading and any others it fails on are scored against the book's own recording`)
+        }
+        return fallback.score(input)
+      }
+    },
+    close() {
+      model?.close()
+      model = null
+    },
+  }
+}
