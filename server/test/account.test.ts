@@ -5,8 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_AVATAR_BYTES } from '../src/contract/account'
 import { personalData } from '../src/data/account'
-import { issueCode } from '../src/data/login'
-import { multipartForm, startTestService, type TestService } from './helpers'
+import { multipartForm, smsCodeFor, startTestService, type TestService } from './helpers'
 
 type User = Awaited<ReturnType<TestService['login']>>
 
@@ -203,13 +202,6 @@ async function rowsNaming(id: number, phone: string): Promise<string[]> {
   return found
 }
 
-/** A code sent to the phone, as the get-code control asks for one. */
-async function codeFor(phone: string): Promise<string> {
-  let code = ''
-  await issueCode(svc.ctx.db, { send: async (_phone, c) => void (code = c) }, phone)
-  return code
-}
-
 describe('account cancellation', () => {
   it('ends every session, leaves no row or file naming the user, and frees the phone for a new account', async () => {
     const phone = '13700000007'
@@ -229,7 +221,7 @@ describe('account cancellation', () => {
 
     // A login alone cancels nothing; a wrong code neither.
     expect((await get('/user/writeOff', me.headers)).code).not.toBe(0)
-    const code = await codeFor(phone)
+    const code = await smsCodeFor(svc, phone)
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     expect(await get(`/user/writeOff?smsCode=${wrong}`, me.headers)).toMatchObject({ code: 1, message: '验证码错误' })
     expect((await get('/user/info', me.headers)).code).toBe(0)

@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../src/config'
 import type { AppContext } from '../src/context'
 import { openDatabase } from '../src/db/database'
 import { createUserWithSession } from '../src/lib/auth'
+import { issueCode } from '../src/data/login'
 import { seedAreas } from '../src/seed'
 import { createContext } from '../src/services'
 import path from 'node:path'
@@ -127,6 +128,20 @@ export function multipartForm(fields: Record<string, string>, file?: { name: str
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A code sent to the phone, as the get-code control asks for one. */
+export async function smsCodeFor(s: TestService, phone: string): Promise<string> {
+  let code = ''
+  await issueCode(s.ctx.db, { send: async (_phone, c) => void (code = c) }, phone)
+  return code
+}
+
+/** Cancels the user's account as the app does, with a code sent to its phone; gives the reply. */
+export async function cancelAccount(s: TestService, user: { id: number; headers: Record<string, string> }): Promise<{ code: number; message: string }> {
+  const { phone_number: phone } = await s.ctx.db.selectFrom('users').select('phone_number').where('id', '=', user.id).executeTakeFirstOrThrow()
+  const smsCode = await smsCodeFor(s, phone)
+  return (await s.app.inject({ method: 'GET', url: `/ai/v1/user/writeOff?smsCode=${smsCode}`, headers: user.headers })).json()
 }
 
 /**

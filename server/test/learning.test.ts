@@ -2,8 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { LearningEventsParams, LearningReportData } from '../src/contract/learning'
 import { ROWS_PER_DAY, rankSentences, rankWords, type ReadingResult, type WordAnswer } from '../src/data/learning'
 import { chinaDate, chinaDayStart, periodRange } from '../src/lib/chinaTime'
-import { startTestService, type TestService } from './helpers'
-import { issueCode } from '../src/data/login'
+import { cancelAccount, startTestService, type TestService } from './helpers'
 
 describe('China time', () => {
   it('counts days, weeks and months from 00:00 UTC+8, whatever the machine zone', () => {
@@ -338,10 +337,7 @@ describe('learning events and the report', () => {
     const keep = await svc.login()
     await send(me.headers, batch('gone'))
     await send(keep.headers, batch('kept'))
-    const { phone_number: phone } = await svc.ctx.db.selectFrom('users').select('phone_number').where('id', '=', me.id).executeTakeFirstOrThrow()
-    let smsCode = ''
-    await issueCode(svc.ctx.db, { send: async (_phone, code) => void (smsCode = code) }, phone)
-    expect((await svc.app.inject({ method: 'GET', url: `/ai/v1/user/writeOff?smsCode=${smsCode}`, headers: me.headers })).json().code).toBe(0)
+    expect((await cancelAccount(svc, me)).code).toBe(0)
     for (const table of ['learning_events', 'learning_words'] as const) {
       expect(await svc.ctx.db.selectFrom(table).select('event_id').where('user_id', '=', me.id).execute()).toEqual([])
       expect((await svc.ctx.db.selectFrom(table).select('event_id').where('user_id', '=', keep.id).execute()).length).toBeGreaterThan(0)

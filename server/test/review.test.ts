@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { LearningReportData, ReviewCardData, ReviewCardsData, ReviewEventData } from '../src/contract/learning'
-import { eraseUser } from '../src/data/account'
 import { streakOf } from '../src/data/review'
-import { startTestService, type TestService } from './helpers'
+import { cancelAccount, startTestService, type TestService } from './helpers'
 
 const DAY = 86400_000
 // Wednesday 2026-12-23, 10:00 in China.
@@ -109,8 +108,7 @@ describe('review cards on the service', () => {
     r = await report()
     expect(r.review.streakDays).toBe(3)
 
-    // What cancelling the account erases (its confirmation by SMS code is the account tests').
-    await eraseUser(svc.ctx.db, svc.ctx.config.dataDir, { id: me.id, phoneNumber: '' })
+    expect((await cancelAccount(svc, me)).code).toBe(0)
     const left = await svc.ctx.db.selectFrom('review_cards').select('card_id').where('user_id', '=', me.id).execute()
     expect(left).toEqual([])
   })
