@@ -88,7 +88,10 @@ describe('the essay page', () => {
     first.fail()
     expect(model.ready).toBe(true)
     expect(model.state.text).toBe('写到一半')
+    // The essay was cut off: the page says so and offers "重试", which writes it again from the start.
+    expect(model.failed).toBe(true)
     model.again()
+    expect(model.failed).toBe(false)
     const second = fakes.socket.last!
     expect(second).not.toBe(first)
     second.open()
@@ -101,6 +104,17 @@ describe('the essay page', () => {
     expect(third).not.toBe(second)
     third.open()
     expect(third.sent).toHaveLength(1)
+  })
+
+  it('"重试" after a socket that could not open sends the same order on a new socket', () => {
+    const { model } = open()
+    fakes.socket.last!.fail()
+    expect(model.failed).toBe(true)
+    model.retry()
+    const next = fakes.socket.last!
+    next.open()
+    expect(sentPrompt(next.sent[0])[0].content).toContain('我的爸爸')
+    expect(model.failed).toBe(false)
   })
 
   it('copies the plain text, and says so when the clipboard refuses', async () => {

@@ -96,6 +96,17 @@ export class EssayPageModel {
     return this.session.state.loading
   }
 
+  /** The socket could not bring the essay: the page offers "重试". */
+  get failed(): boolean {
+    return this.session.state.failed
+  }
+
+  /** "重试" on an essay the network lost: the same order, written from the start. */
+  retry(): void {
+    this.clear()
+    this.session.retry()
+  }
+
   get wordCount(): number {
     return essayWordCount(this.state.text)
   }

@@ -66,13 +66,13 @@ export class VideoCategoryList {
     void this.getlistvide(0)
   }
 
-  /** Pull-down: start again from the first page, also after a load that never came back. */
+  /** Pull-down: start again from the first page, also while an earlier load still hangs. */
   refresh(): void {
     this.state.pageNo = 0
     this.state.datalist = []
     this.state.loadall = false
     this.busy = false
-    // A request whose transport failed never answers: the spinner must not turn for ever.
+    // A request can hang until its time-out: the spinner stops by then whatever the reply.
     if (this.refreshGuard) clearTimeout(this.refreshGuard)
     this.refreshGuard = setTimeout(() => this.stopRefresh(), settings.apiTimeout + 1000)
     void this.getlistvide(0)

@@ -78,10 +78,23 @@ describe('paged lists', () => {
     await list.loadMore()
     expect(list.state.list).toHaveLength(20)
     expect(list.state.loadStatus).toBe('more')
-    expect(fake.toast.titles).toEqual(['出错了'])
+    expect(list.state.failed).toBe('出错了')
     refuse = false
-    await list.loadMore()
+    await list.retry()
     expect(asked).toEqual([0, 1, 1])
+    expect(list.state.failed).toBe('')
+  })
+
+  it('a first page without a network says 网络不可用 and "重试" asks for it again', async () => {
+    let offline = true
+    const list = new PagedList(createPagedState<{ id: number }>(), async () =>
+      offline ? { code: -1, message: '网络连接失败，请检查网络', data: null } : { code: 0, message: '', data: { lists: chapters(1, 3), total: 3 } },
+    )
+    await list.request()
+    expect([list.state.failed, list.state.loadStatus, list.state.list.length]).toEqual(['网络不可用', '', 0])
+    offline = false
+    await list.retry()
+    expect([list.state.failed, list.state.loadStatus, list.state.list.length]).toEqual(['', 'noMore', 3])
   })
 })
 

@@ -1,6 +1,6 @@
 import { STORE_KEYS } from '@/app/storeKeys'
 import type { ChapterLine, ClassicChapter } from '@server/contract/classics'
-import { api, type ApiResponse } from '@/api'
+import { api, failureText, type ApiResponse } from '@/api'
 import { platform, type StreamingAudioPlayer } from '@/platform'
 import { convertToSeconds, formatTime, getStorage, removeMilliseconds, setStorage, toast } from '@/utils'
 
@@ -20,9 +20,11 @@ export interface PagedState<T> {
   totalNum: number
   loadStatus: LoadStatus
   list: T[]
+  /** Why the last page did not come ('' when it did): the footer offers "重试". */
+  failed: string
 }
 
-export const createPagedState = <T>(): PagedState<T> => ({ dataParams: { pageSize: PAGE_SIZE, pageNo: 0 }, totalNum: 0, loadStatus: '', list: [] })
+export const createPagedState = <T>(): PagedState<T> => ({ dataParams: { pageSize: PAGE_SIZE, pageNo: 0 }, totalNum: 0, loadStatus: '', list: [], failed: '' })
 
 interface PageData<T> {
   lists?: T[] | null
@@ -45,16 +47,22 @@ export class PagedList<T, D extends PageData<T> = PageData<T>> {
     state.loadStatus = 'loading'
     const r = await this.fetchPage({ ...state.dataParams })
     if (!r || Number(r.code) !== 0 || !r.data) {
-      // The list keeps what it has, and load more asks for the same page again.
-      if (r?.message && Number(r.code) !== 0) toast(r.message)
+      // The list keeps what it has, and load more or "重试" asks for the same page again.
+      state.failed = Number(r?.code) !== 0 ? failureText(r, '加载失败') : ''
       if (state.dataParams.pageNo > 0) state.dataParams.pageNo--
       state.loadStatus = state.list.length < state.totalNum ? 'more' : state.totalNum > 0 ? 'noMore' : ''
       return
     }
+    state.failed = ''
     this.onReply?.(r.data)
     state.list.push(...(Array.isArray(r.data.lists) ? r.data.lists : []))
     state.totalNum = Number(r.data.total) || 0
     state.loadStatus = state.list.length < state.totalNum ? 'more' : 'noMore'
+  }
+
+  /** "重试": the page that failed, the first one when nothing is listed yet. */
+  retry(): Promise<void> | undefined {
+    return this.state.list.length ? this.loadMore() : this.request()
   }
 
   loadMore(): Promise<void> | undefined {
