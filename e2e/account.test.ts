@@ -44,10 +44,14 @@ test('a pupil edits the profile, uploads an avatar, removes a favourite book and
   await expect(center.getByRole('button', { name: /昵称\s*小海豚/ })).toBeVisible()
   expect(await stackPaths(page)).toEqual(['pages/mine/mine', 'pages/mine/mineCenter/mineCenter'])
 
-  // Birthday from the picker, shown on its row.
+  // Birthday from the picker, shown on its row: it starts at a primary-school age, with 年, 月 and 日.
   await center.getByRole('button', { name: /生日/ }).click()
+  const year = new Date().getFullYear() - 8
+  await expect(page.locator('.van-picker-column').first().locator('.van-picker-column__item--selected')).toHaveText(`${year}年`)
+  await expect(page.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected')).toHaveText(/^\d{2}月$/)
+  await expect(page.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected')).toHaveText(/^\d{2}日$/)
   await page.locator('.van-picker__confirm').click()
-  await expect(center.getByRole('button', { name: /生日\s*\d{4}-\d{2}-\d{2}/ })).toBeVisible()
+  await expect(center.getByRole('button', { name: new RegExp(`生日\\s*${year}-\\d{2}-\\d{2}`) })).toBeVisible()
 
   // Avatar: a browser asks for no album permission, so the picker opens at once.
   const chooser = page.waitForEvent('filechooser')
@@ -82,7 +86,7 @@ test('a pupil edits the profile, uploads an avatar, removes a favourite book and
   await expect(sc.locator('.entry')).toHaveCount(2)
   const removed = sc.locator('.entry', { hasText: books[0].name })
   await removed.getByRole('button', { name: '取消收藏' }).click()
-  await expect(page.getByText('已取消')).toBeVisible()
+  await expect(page.getByText('已取消收藏')).toBeVisible()
   await expect(sc.locator('.entry')).toHaveCount(1)
   await expect(sc.locator('.entry')).toContainText(books[1].name)
   await page.reload()
@@ -185,4 +189,18 @@ test('a parent changes the password with a code sent to the account\'s phone, an
     data: { phoneNumber: user.phoneNumber, password: Buffer.from('新密码abc').toString('base64') },
   })
   expect((await login.json()).code).toBe(0)
+})
+
+test('logging out asks first: 取消 keeps the login, 退出 goes to the login page', async ({ page }) => {
+  await loginAs(page)
+  await page.goto('/pages/mine/mineCenter/mineCenter')
+  const center = frame(page, 'pages/mine/mineCenter/mineCenter')
+  await center.getByRole('button', { name: '退出账号' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '确定要退出当前账号吗？' })
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
+  await center.getByRole('button', { name: '退出账号' }).click()
+  await dialog.getByRole('button', { name: '退出' }).click()
+  await expect(frame(page, 'pages/register/login')).toBeVisible()
 })

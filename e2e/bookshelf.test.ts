@@ -122,6 +122,37 @@ test('the download panel says "下载中..." as soon as the download starts, bef
   await expect(page).toHaveURL(/readBook/, { timeout: 30_000 })
 })
 
+test('the download panel tells the package size, suggests Wi-Fi on a cellular connection, and a cancelled download leaves nothing behind', async ({ page }) => {
+  // The device says it is on a cellular connection, as a phone's browser does.
+  await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: 'cellular' } }))
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/files/books/pep-en-1a.zip', async (route) => {
+    await held
+    await route.continue().catch(() => undefined)
+  })
+  await page.goto('/pages/book/list')
+  await card(page, '英语（一年级上册）').getByRole('button', { name: '点读', exact: true }).click()
+  const panel = page.getByRole('dialog', { name: '温馨提示' })
+  await expect(panel.getByText(/^资源包大小 \d+(\.\d)? (KB|MB)$/)).toBeVisible()
+  await expect(panel.getByText('建议在 Wi-Fi 下下载')).toBeVisible()
+  await panel.getByRole('button', { name: '下载/更新' }).click()
+  await expect(panel.getByText('下载中...')).toBeVisible()
+  await panel.getByRole('button', { name: '取消下载' }).click()
+  await expect(page.getByText('已取消下载')).toBeVisible()
+  await expect(panel.getByRole('button', { name: '下载/更新' })).toBeVisible()
+  release()
+  // Nothing of the package stays: no book folder, no temporary file.
+  expect(await deviceFiles(page, 'pep-en-1a')).toEqual([])
+  expect(await page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('_tmp').catch(() => null)
+    const left: string[] = []
+    if (tmp) for await (const [name] of (tmp as unknown as { entries(): AsyncIterable<[string]> }).entries()) left.push(name)
+    return left
+  })).toEqual([])
+  await expect(page).toHaveURL(/\/pages\/book\/list$/)
+})
+
 test('download with progress, open in the reader, still downloaded after a reload, and a long press deletes it', async ({ page }) => {
   await page.goto('/pages/book/list')
   const book = card(page, '英语（一年级上册）')

@@ -103,7 +103,8 @@ test('a pupil chooses a learning-goals book, opens a lesson\'s sections, and the
   await detail.getByRole('tab', { name: '形近字' }).click()
   const brackets = detail.locator('.rich .bracket img')
   await expect(brackets).toHaveCount(2)
-  expect(await brackets.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0))).toBe(true)
+  // Drawn once they arrived (a tab shown again loads them afresh).
+  await expect.poll(() => brackets.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0))).toBe(true)
 
   await page.goto('/pages/home/home')
   await page.getByRole('button', { name: '学习目标' }).click()

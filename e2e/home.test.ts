@@ -11,14 +11,15 @@ test('the home page shows the seeded categories, tools and recommended courses',
   await expect(h.locator('.grid.five .cell-name')).toHaveText(['精品推荐', '小学英语', '小学语文', '小学数学', '全科课程', '国学视频', '硬笔/软笔', '思维训练', '启蒙教育', '课外辅导'])
   await expect(h.locator('.grid.four .cell-name')).toHaveText(['同步作文', '学习资料', '学习目标', '国学经典'])
   await expect(h.getByRole('heading', { name: '小学英语视频课' })).toBeVisible()
-  await expect(h.getByRole('button', { name: '三年级英语上册同步精讲人教版' })).toBeVisible()
+  await expect(h.getByRole('button', { name: '三年级英语上册同步精讲 人教版' })).toBeVisible()
   // Every picture drew.
   const broken = await h.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src))
   expect(broken).toEqual([])
   await expect(page.locator('.update-layer')).toHaveCount(0)
 
   await h.getByRole('button', { name: '小学数学' }).click()
-  await expect(page).toHaveURL(/\/pages\/home\/video\/index\?id=4$/)
+  await expect(page).toHaveURL(/\/pages\/home\/video\/index\?id=4&title=/)
+  await expect(page.locator('.page-frame[data-route="pages/home/video/index"] .page-bar h1')).toHaveText('小学数学')
   expect(await stackPaths(page)).toEqual(['pages/home/home', 'pages/home/video/index'])
 })
 

@@ -12,7 +12,17 @@ test.use({ launchOptions: fakeMicLaunch(micFile) })
 
 const bar = (page: Page) => readerFrame(page).locator('.book-foot-btn')
 
-test('after a reading the result panel colours each word of the sentence by its score', async ({ page }) => {
+test('after a reading the result panel colours each word of the sentence by its score; a tap on a word plays the book\'s word, then the pupil\'s; "评测成绩" lists the sentence', async ({ page }) => {
+  // Every sound that starts playing, in any frame of the app: which recording it is.
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const top = window.top as unknown as { __plays?: string[] }
+      this.addEventListener('playing', () => (top.__plays ??= []).push(this.currentSrc), { once: true })
+      return play.call(this)
+    }
+  })
+  const plays = () => page.evaluate(() => (window as unknown as { __plays?: string[] }).__plays ?? [])
   await loginAs(page)
   await openBook(page)
   await swipe(page, 'left')
@@ -26,6 +36,9 @@ test('after a reading the result panel colours each word of the sentence by its 
   await expect(row).toBeVisible()
 
   await readerFrame(page).locator('[data-testid="choice-overlay"] .choice').nth(1).click()
+  // The book's recording of the sentence starts.
+  await expect.poll(async () => (await plays()).length).toBeGreaterThan(0)
+  const bookRecording = (await plays()).at(-1)!
   const panel = page.getByRole('dialog', { name: '播放原声' })
   await expect(panel).toContainText(sentence.displayText)
   // The pupil does not wait for the countdown: the microphone opens at once and hears the sentence.
@@ -51,10 +64,35 @@ test('after a reading the result panel colours each word of the sentence by its 
   const marked = words.locator('.word')
   await expect(marked).toHaveCount(4)
   const level = (score: number) => (score >= 80 ? 'good' : score >= 60 ? 'fair' : 'poor')
+  const colour = { good: 'rgb(46, 158, 79)', fair: 'rgb(224, 134, 0)', poor: 'rgb(229, 57, 53)' }
   for (const [k, w] of body.data.words.entries()) {
     await expect(marked.nth(k)).toHaveText(w.word)
     await expect(marked.nth(k)).toHaveClass(new RegExp(`\\b${level(Math.round(w.score))}\\b`))
+    await expect(marked.nth(k)).toHaveCSS('color', colour[level(Math.round(w.score))])
   }
-  await expect(marked.first()).toHaveCSS('color', 'rgb(46, 158, 79)')
   await page.screenshot({ path: test.info().outputPath('result-panel.png') })
+
+  // A tap on "Lily": the book's reading of the word, then the pupil's own recording of it.
+  const before = (await plays()).length
+  // The recordings started since, each once however often its element was asked to play.
+  const started = async () => (await plays()).slice(before).filter((src, k, all) => k === 0 || all[k - 1] !== src)
+  await marked.nth(3).click()
+  await expect.poll(async () => (await started()).length, { timeout: 5000 }).toBeGreaterThanOrEqual(2)
+  const [book, own] = await started()
+  expect(book).toBe(bookRecording)
+  expect(own).not.toBe(bookRecording)
+  expect(own).toMatch(/^blob:/)
+
+  // "评测成绩" first shows the sentences scored, then leaves test reading.
+  await result.getByRole('button', { name: '关闭' }).click()
+  await row.click()
+  const summary = page.getByRole('dialog', { name: '评测成绩' })
+  await expect(summary).toContainText(sentence.displayText)
+  await expect(summary).toContainText(`${Math.trunc(body.data.suggestedScore)}分`)
+  await expect(summary.getByRole('button', { name: '再读一次' })).toHaveCount(1)
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: test.info().outputPath('test-summary.png') })
+  await summary.getByRole('button', { name: '完成' }).click()
+  await expect(summary).toBeHidden()
+  await expect(bar(page).getByRole('button', { name: '评测' })).toBeVisible()
 })

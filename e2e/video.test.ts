@@ -20,7 +20,7 @@ test('a pupil opens a category from the home page, plays a course and keeps it a
   await frame(page, 'pages/home/home').getByRole('button', { name: '小学英语' }).click()
 
   const list = frame(page, 'pages/home/video/index')
-  await expect(list.getByRole('heading', { name: '同步视频' })).toBeVisible()
+  await expect(list.getByRole('heading', { name: '小学英语' })).toBeVisible()
   await expect(list.locator('.course')).toHaveCount(10)
   // The category holds eleven: the eleventh comes at the bottom of the list.
   await list.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -107,7 +107,7 @@ test('the player leaves full screen by its own button and says so plainly when a
     body.data.videoList[1].resUrl = body.data.videoList[1].resUrl.replace(/[^/]+\.mp4$/, 'missing.mp4')
     await route.fulfill({ json: body })
   })
-  await frame(page, 'pages/home/home').getByRole('button', { name: '三年级数学上册同步精讲人教版' }).click()
+  await frame(page, 'pages/home/home').getByRole('button', { name: '三年级数学上册同步精讲 人教版' }).click()
   const detail = frame(page, 'pages/home/video/detail')
   const player = detail.getByTestId('video-player')
   await expectPlaying(player)
@@ -130,7 +130,7 @@ test('the player leaves full screen by its own button and says so plainly when a
 test('the speed menu sets the speed and closes at a tap beside it without pausing the video', async ({ page }) => {
   await loginAs(page)
   await page.goto('/pages/home/home')
-  await frame(page, 'pages/home/home').getByRole('button', { name: '三年级英语上册同步精讲人教版' }).click()
+  await frame(page, 'pages/home/home').getByRole('button', { name: '三年级英语上册同步精讲 人教版' }).click()
   const player = frame(page, 'pages/home/video/detail').getByTestId('video-player')
   await expectPlaying(player)
   const menu = player.getByRole('menu')

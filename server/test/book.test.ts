@@ -77,7 +77,7 @@ describe('book lists over the sample catalogue', () => {
     const listed = async (headers: Record<string, string> = {}) =>
       (await api(svc, '/book/list?gradeId=3a&subjectId=EN&publisherId=PEP', headers)).data[0].favorite
 
-    expect(await fav(a, 'true')).toMatchObject({ code: 0, message: '加入收藏成功', data: { favorite: true } })
+    expect(await fav(a, 'true')).toMatchObject({ code: 0, message: '收藏成功', data: { favorite: true } })
     expect(await fav(a, 'true')).toMatchObject({ code: 0 })
     expect(await listed(a.headers)).toBe(true)
     expect(await listed(b.headers)).toBe(false)
@@ -87,7 +87,7 @@ describe('book lists over the sample catalogue', () => {
     expect(await fav(a, '0')).toMatchObject({ code: 0, data: { favorite: false } })
     expect(await listed(a.headers)).toBe(false)
     await fav(b, 'true')
-    expect(await fav(b, 'false')).toMatchObject({ code: 0, message: '取消收藏成功' })
+    expect(await fav(b, 'false')).toMatchObject({ code: 0, message: '已取消收藏' })
     expect(await listed(b.headers)).toBe(false)
   })
 

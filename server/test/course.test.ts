@@ -42,7 +42,7 @@ describe('video catalogue', () => {
     const ids = [...page0.data.courseList, ...page1.data.courseList].map((c: { id: number }) => c.id)
     expect(new Set(ids).size).toBe(11)
     expect(page0.data.courseList[0]).toMatchObject({ id: 1, name: '三年级英语上册同步精讲', publisherName: '人教版', favorite: 0 })
-    expect((await api(svc, '/course/listByClassifyId?classifyId=2&pageNo=5&pageSize=10')).data).toEqual({ total: 11, courseList: [] })
+    expect((await api(svc, '/course/listByClassifyId?classifyId=2&pageNo=5&pageSize=10')).data).toEqual({ total: 11, classifyName: expect.any(String), courseList: [] })
   })
 
   it.each([
@@ -112,7 +112,7 @@ describe('favourites', () => {
     expect(await mark({ userId: String(a.id), accessToken: 'forged' })).toEqual([0, 0])
 
     const unmarked = await api(svc, '/course/favorite?courseId=3&favorite=0', a.headers)
-    expect(unmarked).toMatchObject({ code: 0, message: '已取消', data: { favorite: 0 } })
+    expect(unmarked).toMatchObject({ code: 0, message: '已取消收藏', data: { favorite: 0 } })
     expect(await mark(a.headers)).toEqual([0, 0])
   })
 

@@ -1,6 +1,6 @@
 import type { HttpMethod } from '@/platform'
 import type { AvatarData, FavoriteListData, FavoriteListParams, SaveMineParams, SuggestParams } from '@server/contract/account'
-import type { BookFavoriteData, BookFavoriteParams, BookIdParams, BookListData, BookListParams, BookOpenData, BookRecord, PublisherListData } from '@server/contract/book'
+import type { BookFavoriteData, BookFavoriteParams, BookIdParams, BookListData, BookListParams, BookOpenData, BookPackageInfoData, BookRecord, PublisherListData } from '@server/contract/book'
 import type { HomePageData, VersionData } from '@server/contract/appHome'
 import type { CatalogsData, CatalogsParams, CourseFavoriteData, CourseFavoriteParams, VideoDetailData, VideoDetailParams, VideoListData, VideoListParams } from '@server/contract/course'
 import type { GuoxueChapterData, GuoxueChapterListData, GuoxueChapterListParams, GuoxueChapterParams, GuoxueListData, GuoxueListParams } from '@server/contract/classics'
@@ -57,6 +57,7 @@ export const api = {
   getPublishers: get<NoParams, PublisherListData>('/book/publishers'),
   isFavoriteBook: get<BookFavoriteParams, BookFavoriteData>('/book/favorite'),
   addOpenBookCount: get<BookIdParams, BookOpenData>('/book/openByBook'),
+  getPackageInfo: get<BookIdParams, BookPackageInfoData>('/book/packageInfo'),
   getUnitList: get<UnitListParams, UnitListData>('/book/lessonListByBookId'),
   getWordList: get<WordListParams, WordListData>('/book/wordListByLessonId'),
   getQuestions: op('/ai/questions'),

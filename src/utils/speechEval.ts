@@ -27,6 +27,11 @@ function num(v: unknown): number {
 export interface WordScore {
   word: string
   score: number
+  /** Where the word lies in the pupil's recording, seconds (the speech model's scorer says). */
+  start?: number
+  end?: number
+  /** Its sounds (the model's phone names, "th", "iy") with their scores, 0 to 100. */
+  phones?: Array<{ phone: string; score: number }>
 }
 
 /** The pronunciation score of one reading, as the service gives it. */
@@ -61,7 +66,19 @@ export function toEvaluationResult(data: unknown): EvaluationResult | null {
     ? r.words.flatMap((w: unknown) => {
         const x = (w ?? {}) as Record<string, unknown>
         const score = num(x.score)
-        return typeof x.word === 'string' && x.word && Number.isFinite(score) ? [{ word: x.word, score: Math.min(100, Math.max(0, score)) }] : []
+        if (typeof x.word !== 'string' || !x.word || !Number.isFinite(score)) return []
+        const word: WordScore = { word: x.word, score: Math.min(100, Math.max(0, score)) }
+        const start = num(x.start)
+        const end = num(x.end)
+        if (Number.isFinite(start) && Number.isFinite(end) && end > start && start >= 0) Object.assign(word, { start, end })
+        if (Array.isArray(x.phones)) {
+          word.phones = x.phones.flatMap((p: unknown) => {
+            const y = (p ?? {}) as Record<string, unknown>
+            const ps = num(y.score)
+            return typeof y.phone === 'string' && y.phone && Number.isFinite(ps) ? [{ phone: y.phone, score: Math.min(100, Math.max(0, ps)) }] : []
+          })
+        }
+        return [word]
       })
     : []
   return { ...figures, words }

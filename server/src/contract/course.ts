@@ -39,6 +39,8 @@ export interface CourseSummary {
 
 export interface VideoListData {
   total: number
+  /** The category's name: the list page's title. */
+  classifyName?: string
   courseList: CourseSummary[]
 }
 

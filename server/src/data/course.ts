@@ -80,8 +80,10 @@ export function toCourseSummary(row: CourseRow, favorite: boolean): CourseSummar
   }
 }
 
-export async function categoryExists(db: Db, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('course_categories').select('id').where('id', '=', id).executeTakeFirst())
+/** The category's name, or null when there is no such category. */
+export async function categoryName(db: Db, id: number): Promise<string | null> {
+  const row = await db.selectFrom('course_categories').select('name').where('id', '=', id).executeTakeFirst()
+  return row ? row.name : null
 }
 
 /** One page of a category's courses, in catalogue order, and how many the category holds. */

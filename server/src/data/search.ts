@@ -68,7 +68,8 @@ const plain = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g,
 async function catalogueEntries(db: Db): Promise<NewEntry[]> {
   const entries: NewEntry[] = []
   const books = await db.selectFrom('books').select(['id', 'name', 'sub_name', 'grade_name', 'publisher_name']).orderBy('sort').orderBy('id').execute()
-  for (const b of books) entries.push({ kind: 'book', ref_id: b.id, title: b.name, subtitle: [b.publisher_name, b.sub_name].filter(Boolean).join(' · ') })
+  // The line under a book's name names its edition already ("人教版 · 点读示例课本"); the publisher stands in without one.
+  for (const b of books) entries.push({ kind: 'book', ref_id: b.id, title: b.name, subtitle: b.sub_name || b.publisher_name, body: b.publisher_name })
 
   const courses = await db.selectFrom('courses').select(['id', 'name', 'publisher_name', 'description']).orderBy('sort_order').orderBy('id').execute()
   for (const c of courses) entries.push({ kind: 'course', ref_id: String(c.id), title: c.name, subtitle: c.publisher_name, body: c.description })

@@ -69,7 +69,7 @@ export const bookArea: Area = {
         const add = req.query.favorite === 'true' || req.query.favorite === '1'
         const book = await findBook(db, req.query.bookId)
         await setFavorite(db, req.userId, book.id, add)
-        return ok({ bookId: book.id, favorite: add }, add ? '加入收藏成功' : '取消收藏成功')
+        return ok({ bookId: book.id, favorite: add }, add ? '收藏成功' : '已取消收藏')
       },
     )
 

@@ -7,7 +7,7 @@ import { CatalogsQuery, CourseFavoriteQuery, VideoDetailQuery, VideoFilePath, Vi
 import { sendFileWithRanges } from '../content/serveFile'
 import {
   VIDEO_FILE_PATTERN,
-  categoryExists,
+  categoryName,
   countPlay,
   courseEpisodes,
   coursePage,
@@ -40,10 +40,11 @@ export const courseArea: Area = {
 
     app.get('/course/listByClassifyId', { schema: { querystring: VideoListQuery } }, async (req): Promise<ApiResponse<VideoListData>> => {
       const { classifyId, pageNo, pageSize } = req.query
-      if (!(await categoryExists(db, classifyId))) throw new ApiError('视频分类不存在')
+      const classifyName = await categoryName(db, classifyId)
+      if (classifyName === null) throw new ApiError('视频分类不存在')
       const { total, rows } = await coursePage(db, classifyId, pageNo, pageSize)
       const marked = await favoriteCourseIds(db, await caller(db, req), rows.map((r) => r.id))
-      return ok({ total, courseList: rows.map((r) => toCourseSummary(r, marked.has(r.id))) })
+      return ok({ total, classifyName, courseList: rows.map((r) => toCourseSummary(r, marked.has(r.id))) })
     })
 
     // Opening a course is what counts as playing it.
@@ -58,7 +59,7 @@ export const courseArea: Area = {
       const { courseId, favorite } = req.query
       if (!(await findCourse(db, courseId))) throw new ApiError('课程不存在')
       await setCourseFavorite(db, req.userId, courseId, favorite === 1)
-      return ok({ courseId, favorite: favorite === 1 ? 1 : 0 }, favorite === 1 ? '收藏成功' : '已取消')
+      return ok({ courseId, favorite: favorite === 1 ? 1 : 0 }, favorite === 1 ? '收藏成功' : '已取消收藏')
     })
 
     app.get('/course/catalogs', { schema: { querystring: CatalogsQuery } }, async (req): Promise<ApiResponse<CatalogsData>> => {

@@ -8,7 +8,7 @@ import { getStorage, setStorage } from '@/utils'
 import { gradeOptions } from '@/utils/grades'
 import { Bookshelf, canRead, type BookRecord } from './bookshelf'
 import type { BookDetail } from './reader/types'
-import { createDownloadPanelState, handleDownload } from './downloadPanel'
+import { CANCELLED_TEXT, createDownloadPanelState, handleDownload, packageInfo, sizeText } from './downloadPanel'
 
 const fixture = (name: string) => new Uint8Array(fs.readFileSync(path.resolve('src/utils/__fixtures__', name)))
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -255,6 +255,42 @@ describe('the download panel', () => {
     expect(panel).toEqual({ downloading: false, downloadProgress: 0, downloadStatus: '' })
   })
 
+  it('a download cancelled while the package comes leaves nothing behind and says so, not that it failed', async () => {
+    fake.downloader.reply(async (req) => {
+      // Part of the package is on the device when the pupil cancels.
+      await fake.documents.writeFile(req.filePath!, new Uint8Array(1000))
+      req.onProgress?.({ progress: 30, totalBytesWritten: 1000, totalBytesExpectedToWrite: 3000 })
+      return new Promise<Error>((resolve) => req.signal?.addEventListener('abort', () => resolve(new TransportError('下载已取消', 'aborted'))))
+    })
+    const panel = createDownloadPanelState()
+    const controller = new AbortController()
+    const running = handleDownload(panel, 'b1', { downloadUrl: 'http://x/b1.zip' }, controller.signal)
+    await flush()
+    expect(panel).toMatchObject({ downloading: true, downloadProgress: 30 })
+    expect(fake.documents.files().length).toBeGreaterThan(0)
+    controller.abort()
+    expect(await running).toBe('cancelled')
+    expect(fake.documents.files()).toEqual([])
+    expect(fake.toast.titles).toEqual([CANCELLED_TEXT])
+    expect(panel).toEqual({ downloading: false, downloadProgress: 0, downloadStatus: '' })
+    // Another try starts afresh.
+    fake.downloader.reply(() => ({ statusCode: 200, body: fixture('python-book.zip') }))
+    expect(await handleDownload(panel, 'b1', { downloadUrl: 'http://x/b1.zip' })).toBe('success')
+  })
+
+  it('tells the package size, and the Wi-Fi hint only where the device reports a cellular connection', async () => {
+    fake.http.reply((req) => ({ statusCode: 200, data: req.url.endsWith('/book/packageInfo') ? { code: 0, message: '', data: { bookId: 'b1', size: 13_002_342 } } : { code: 0, data: [] } }))
+    expect(await packageInfo('b1')).toEqual({ size: '资源包大小 12.4 MB', cellularHint: false })
+    fake.network.type = 'cellular'
+    expect((await packageInfo('b1')).cellularHint).toBe(true)
+    fake.network.type = 'wifi'
+    expect((await packageInfo('b1')).cellularHint).toBe(false)
+    // No size when the service cannot tell it: only the rest of the panel.
+    fake.http.reply(() => ({ statusCode: 200, data: { code: 1, message: '这本书暂无点读资源包', data: null } }))
+    expect((await packageInfo('b1')).size).toBe('')
+    expect([sizeText(0), sizeText(500), sizeText(300 * 1024), sizeText(5 * 1024 * 1024)]).toEqual(['', '1 KB', '300 KB', '5.0 MB'])
+  })
+
   it('a failed download says "下载失败，请重试" after the package toast and tells the page', async () => {
     const panel = createDownloadPanelState()
     expect(await handleDownload(panel, 'b1', { downloadUrl: 'http://x/missing.zip' })).toBe('error')
@@ -293,7 +329,7 @@ describe('favourites, delete and the tool buttons', () => {
       { bookId: 'b1', favorite: false },
       { bookId: 'b1', favorite: false },
     ])
-    expect(fake.toast.titles).toEqual(['加入收藏成功', '收藏失败', '取消收入成功'])
+    expect(fake.toast.titles).toEqual(['收藏成功', '收藏失败', '已取消收藏'])
   })
 
   it('a long press on a book not on the device does nothing', async () => {

@@ -330,7 +330,7 @@ export class Bookshelf {
         return
       }
       book.favorite = favorite
-      toast(favorite ? '加入收藏成功' : '取消收入成功')
+      toast(favorite ? '收藏成功' : '已取消收藏')
     })
   }
 

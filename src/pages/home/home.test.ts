@@ -100,7 +100,9 @@ describe('the home page', () => {
     expect(fakes.http.requests.map((r) => opPath(r.url))).toEqual(['/app/homePage', '/app/checkVersion'])
     expect(w.findAll('.grid.five .cell-name').map((c) => c.text())).toEqual(['小学英语', '小学语文'])
     expect(w.findAll('.recommend .heading').map((h) => h.text())).toEqual(['小学英语视频课', '思维训练视频课'])
-    expect(w.find('.recommend .caption').text()).toBe('自然拼读人教版')
+    // The course's name and its edition on lines of their own.
+    expect(w.find('.recommend .caption').text()).toBe('自然拼读')
+    expect(w.find('.recommend .edition').text()).toBe('人教版')
     // A category with no courses keeps its header and an empty row.
     expect(w.findAll('.recommend')[1].findAll('.course')).toHaveLength(0)
     expect(w.findComponent(UpdatePrompt).exists()).toBe(false)
@@ -109,7 +111,8 @@ describe('the home page', () => {
     await w.find('.recommend .all').trigger('click')
     await w.find('.recommend .course').trigger('click')
     await flush()
-    expect(fakes.router.calls.map((c) => c.url)).toEqual(['/pages/home/video/index?id=3', '/pages/home/video/index?id=2', '/pages/home/video/detail?id=11'])
+    // A category page is titled by the category it shows.
+    expect(fakes.router.calls.map((c) => decodeURIComponent(c.url ?? ''))).toEqual(['/pages/home/video/index?id=3&title=小学语文', '/pages/home/video/index?id=2&title=小学英语', '/pages/home/video/detail?id=11'])
   })
 
   it('keeps the built-in categories when refused; a tap on one explains instead of opening a list', async () => {

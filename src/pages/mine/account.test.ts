@@ -138,7 +138,7 @@ describe('favourites paging', () => {
     await m.remove(m.datalist[0])
     expect(ids(m)).toEqual([2, 4, 5, 6, 7, 8, 9, 10])
     expect(m.total).toBe(23)
-    expect(fakes.toast.titles).toEqual(['已取消', '已取消'])
+    expect(fakes.toast.titles).toEqual(['已取消收藏', '已取消收藏'])
     // The first unlisted entry now stands on page 0, so that page comes again and brings only what is new.
     await m.load()
     await m.load()

@@ -85,6 +85,11 @@ export function parseDate(text: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d
 }
 
+/** Where the birthday picker starts without a birthday: eight years ago today, a second-grader's age. */
+export function defaultBirthday(today = new Date()): Date {
+  return new Date(today.getFullYear() - 8, today.getMonth(), Math.min(today.getDate(), 28))
+}
+
 export async function logout(): Promise<void> {
   const res = await api.logout()
   if (res?.code === 0) await leaveToLogin()
@@ -201,7 +206,7 @@ export class FavoritesModel {
       toast(res?.message || '操作失败，请稍后重试')
       return
     }
-    toast('已取消')
+    toast('已取消收藏')
     if (generation !== this.generation) return
     const before = this.datalist.length
     this.datalist = this.datalist.filter((e) => String(e.id) !== String(entry.id))

@@ -8,6 +8,7 @@ import PageSet from '../components/pageSet.vue'
 import LessonCatalogue from '../components/lesson.vue'
 import Magnifier from '../components/magnifier.vue'
 import ChoiceOverlay from '../components/choiceOverlay.vue'
+import EvaluationResult from '../components/evaluationResult.vue'
 import { NO_TEST_SENTENCES_TEXT } from './testReading'
 import { ReaderModel } from './readerModel'
 import type { PlaySetData } from './types'
@@ -169,4 +170,30 @@ it('puts the knob at 1x when the stored speed is no usable speed, as that is the
   setStorage('playSetData', { playbackSpeed: 'fast' })
   const w = mount(PageSet)
   expect(w.findComponent(Slider).props('modelValue')).toBe(1)
+})
+
+describe('the result panel', () => {
+  const result = {
+    suggestedScore: 52,
+    pronAccuracy: 50,
+    pronFluency: 0.8,
+    pronCompletion: 1,
+    words: [
+      { word: 'Thank', score: 31, phones: [{ phone: 'th', score: 12 }, { phone: 'ae', score: 70 }, { phone: 'ng', score: 55 }, { phone: 'k', score: 40 }] },
+      { word: 'you', score: 90, phones: [{ phone: 'y', score: 90 }, { phone: 'uw', score: 88 }] },
+    ],
+  }
+
+  it('makes each word a button that asks for its sounds, and hints at the worst sound of a red word', async () => {
+    const w = mount(EvaluationResult, { props: { visible: true, result, text: 'Thank you.' }, attachTo: document.body })
+    const words = w.findAll('button.word')
+    expect(words.map((b) => [b.text(), b.classes('poor') ? 'poor' : b.classes('good') ? 'good' : '?'])).toEqual([
+      ['Thank', 'poor'],
+      ['you', 'good'],
+    ])
+    await words[1].trigger('click')
+    expect(w.emitted('word')).toEqual([[1]])
+    expect(w.get('[data-testid="hints"]').text()).toBe('Thank 里的 th：舌尖轻轻放在上下齿之间，送气发 th')
+    w.unmount()
+  })
 })

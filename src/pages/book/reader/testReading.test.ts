@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { FakeRecorder } from '@/platform/fake/recorder'
 import { exitMode, makeBook, openReader, type ModesRig } from './modesFixture'
-import { RECORD_PERMISSION_TEXT, askRecordPermission, countdownSeconds, recordHint, formatResult, sentencePieces, toEvaluationResult } from './testReading'
+import { RECORD_PERMISSION_TEXT, askRecordPermission, bookWordOf, countdownSeconds, recordHint, formatResult, sentencePieces, toEvaluationResult } from './testReading'
+import { worstSoundHint } from '@/utils/phoneHints'
 import type { Frame } from './types'
 
 let fakes: FakePlatform
@@ -400,5 +401,148 @@ describe('the microphone permission', () => {
       expect(fakes.permissions.settingsOpened).toEqual(['record_audio'])
     }
     if (answer === 'fail') expect(fakes.toast.titles).toEqual(['获取录音权限失败'])
+  })
+})
+
+describe('the words of the result, heard and explained', () => {
+  const words = [
+    { word: 'Sentence', score: 92, start: 0.5, end: 1.1, phones: [{ phone: 's', score: 95 }] },
+    { word: 'one', score: 41, start: 1.2, end: 1.5, phones: [{ phone: 'w', score: 20 }, { phone: 'ah', score: 70 }, { phone: 'n', score: 50 }] },
+  ]
+  const timed = (rig: ModesRig) => {
+    Object.assign(rig.reader.state.pageData[0].frames[0], {
+      words: [
+        { text: 'Sentence', start: 1.0, end: 1.6 },
+        { text: 'one', start: 1.7, end: 2.1 },
+      ],
+    })
+  }
+
+  it('a tap on a word plays the book\'s reading of just that word, then the pupil\'s own', async () => {
+    fakes.uploader.handler = () => reply({ ...score, words })
+    const rig = openReader(fakes, makeBook([3]))
+    timed(rig)
+    enter(rig)
+    await readAloud(rig, 0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tr(rig).state.result.words[1]).toEqual(words[1])
+
+    void tr(rig).playWord(1)
+    await vi.advanceTimersByTimeAsync(0)
+    const player = fakes.audio.last!
+    expect(player).not.toBe(rig.audio)
+    expect(player.src).toContain('page1.mp3')
+    expect(player.callsOf('seek').map((c) => c.value)).toEqual([1.64])
+    expect(player.paused).toBe(false)
+    expect(tr(rig).state.playingWord).toBe(1)
+    // The book's word (0.4 s and a little around it), a short pause, then the pupil's.
+    await vi.advanceTimersByTimeAsync(520 + 300)
+    expect(player.src).toBe(recorder.files[0].tempFilePath)
+    expect(player.callsOf('seek').map((c) => c.value)).toEqual([1.64, 1.14])
+    await vi.advanceTimersByTimeAsync(420)
+    expect(player.paused).toBe(true)
+    expect(tr(rig).state.playingWord).toBe(-1)
+  })
+
+  it('another tap, a new sentence or leaving stops the word that plays', async () => {
+    fakes.uploader.handler = () => reply({ ...score, words })
+    const rig = openReader(fakes, makeBook([3]))
+    timed(rig)
+    enter(rig)
+    await readAloud(rig, 0)
+    await vi.advanceTimersByTimeAsync(0)
+    void tr(rig).playWord(0)
+    await vi.advanceTimersByTimeAsync(100)
+    void tr(rig).playWord(1)
+    await vi.advanceTimersByTimeAsync(0)
+    const player = fakes.audio.last!
+    expect(player.callsOf('seek').map((c) => c.value)).toEqual([0.94, 1.64])
+    tr(rig).closeResult()
+    expect(player.paused).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    // Nothing more plays after the panel closed.
+    expect(player.callsOf('seek')).toHaveLength(2)
+  })
+
+  it('without the book\'s word timings a tap plays only the pupil\'s word', async () => {
+    fakes.uploader.handler = () => reply({ ...score, words })
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    await readAloud(rig, 0)
+    await vi.advanceTimersByTimeAsync(0)
+    void tr(rig).playWord(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes.audio.last!.src).toBe(recorder.files[0].tempFilePath)
+  })
+
+  it.each([
+    { frameWords: ['Hi', 'Tom', 'I\'m', 'Lily'], scored: ['Hi', 'Tom', 'I’m', 'Lily'], k: 2, found: 'I\'m' },
+    { frameWords: ['I', 'am', 'Tom', 'am'], scored: ['I', 'am', 'Tom', 'and', 'am'], k: 4, found: 'am#2' },
+    { frameWords: ['Hi'], scored: ['Hello', 'there'], k: 0, found: null },
+  ])('finds the book\'s timing of "$scored.$k"', ({ frameWords, scored, k, found }) => {
+    const frame = { words: frameWords.map((text, n) => ({ text, start: n, end: n + 0.5 })) } as unknown as Frame
+    const got = bookWordOf(frame, scored.map((word) => ({ word })), k)
+    const label = got && `${got.text}${frameWords.filter((w) => w === got.text).length > 1 ? `#${frameWords.slice(0, got.start + 1).filter((w) => w === got.text).length}` : ''}`
+    expect(label).toBe(found)
+  })
+
+  it.each([
+    { word: { score: 41, phones: [{ phone: 'th', score: 20 }, { phone: 'ih', score: 70 }] }, label: 'th', hint: '舌尖轻轻放在上下齿之间，送气发 th' },
+    { word: { score: 30, phones: [{ phone: 'v', score: 10 }] }, label: 'v', hint: '上齿轻咬下唇，声带振动，不要发成 w' },
+    { word: { score: 75, phones: [{ phone: 'th', score: 20 }] }, label: null },
+    { word: { score: 40 }, label: null },
+  ])('a red word gets the hint of its worst sound: $label', ({ word, label, hint }) => {
+    const got = worstSoundHint(word)
+    expect(got?.label ?? null).toBe(label)
+    if (hint) expect(got!.hint).toBe(hint)
+  })
+
+  it('the reply\'s word timings and sounds are kept when well formed and dropped when not', () => {
+    const r = toEvaluationResult({
+      ...score,
+      words: [
+        { word: 'a', score: 50, start: 0.2, end: 0.4, phones: [{ phone: 'ah', score: 50 }, { phone: 1, score: 2 }] },
+        { word: 'b', score: 60, start: 'x', end: 0.1 },
+        { word: 'c', score: 70, start: 0.5, end: 0.4 },
+      ],
+    })!
+    expect(r.words).toEqual([
+      { word: 'a', score: 50, start: 0.2, end: 0.4, phones: [{ phone: 'ah', score: 50 }] },
+      { word: 'b', score: 60 },
+      { word: 'c', score: 70 },
+    ])
+  })
+})
+
+describe('"评测成绩"', () => {
+  it('lists each sentence scored since test reading began with its latest score; "再读一次" reads it again; leaving forgets them', async () => {
+    const rig = openReader(fakes, makeBook([3]))
+    enter(rig)
+    expect(tr(rig).openSummary()).toBe(false)
+    await readAloud(rig, 0)
+    await vi.advanceTimersByTimeAsync(0)
+    tr(rig).next()
+    await vi.advanceTimersByTimeAsync(3000)
+    tr(rig).tapMic()
+    await vi.advanceTimersByTimeAsync(0)
+    fakes.uploader.handler = () => reply({ ...score, suggestedScore: 55 })
+    tr(rig).retry()
+    await vi.advanceTimersByTimeAsync(3000)
+    tr(rig).tapMic()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tr(rig).state.history.map((h) => [h.text, h.result.suggestedScore])).toEqual([
+      ['Sentence 1 of page 1.', 86.7],
+      ['Sentence 2 of page 1.', 55],
+    ])
+
+    expect(tr(rig).openSummary()).toBe(true)
+    expect(tr(rig).state).toMatchObject({ summaryShown: true, isEvaluating: false })
+    tr(rig).readAgain(tr(rig).state.history[0])
+    expect(tr(rig).state.summaryShown).toBe(false)
+    expect(step(rig)).toBe('listen')
+    expect(rig.reader.state.currentItem?.id).toBe('p0f0')
+
+    exitMode(rig)
+    expect(tr(rig).state.history).toEqual([])
   })
 })

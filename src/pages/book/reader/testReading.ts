@@ -6,7 +6,7 @@ import { recordTestReading } from '@/utils/learningRecord'
 import { addCards, SENTENCE_CARD_BELOW } from '@/utils/review/cards'
 import type { PlayModeRules, ReaderModel } from './readerModel'
 import { plainText } from './markup'
-import { num, type Frame, type TestStep } from './types'
+import { num, type Frame, type FrameWord, type TestStep } from './types'
 import {
   countdownSeconds,
   emptyResult,
@@ -69,6 +69,42 @@ export interface TestReadingState {
   sentenceSeconds: number
   /** Counts the sentences read, so the wipe and the ring start over for each. */
   round: number
+  /** The sentences scored since test reading began, each with its latest score, in the order first read. */
+  history: ScoredSentence[]
+  /** "评测成绩" lists them. */
+  summaryShown: boolean
+  /** The word of the result whose sounds play (the book's, then the pupil's); -1 when none. */
+  playingWord: number
+}
+
+export interface ScoredSentence {
+  frameId: string
+  /** Where the sentence is: the pager index of its page and its place there. */
+  pageIndex: number
+  frameIndex: number
+  text: string
+  result: EvaluationResult
+}
+
+/** Seconds of sound kept around a word when it is played alone, so its edges are not cut. */
+const WORD_MARGIN = 0.06
+/** Pause between the book's word and the pupil's, ms. */
+const WORD_GAP_MS = 300
+
+const wordKey = (w: string) => w.toLowerCase().replace(/[’‘`]/g, '\'').replace(/[^\p{L}\p{N}']/gu, '')
+
+/**
+ * The book's timing of the `k`-th scored word: the same place when the book
+ * splits the sentence into as many words, else the same occurrence of the
+ * same word.
+ */
+export function bookWordOf(frame: Frame | null, words: Array<{ word: string }>, k: number): FrameWord | null {
+  const timed = frame?.words ?? []
+  if (!timed.length || !words[k]) return null
+  if (timed.length === words.length) return timed[k]
+  const key = wordKey(words[k].word)
+  const nth = words.slice(0, k).filter((w) => wordKey(w.word) === key).length
+  return timed.filter((w) => wordKey(w.text) === key)[nth] ?? null
 }
 
 /**
@@ -100,6 +136,9 @@ export class TestReading {
       result: emptyResult(),
       sentenceSeconds: 0,
       round: 0,
+      history: [],
+      summaryShown: false,
+      playingWord: -1,
     })
     this.recorder = platform.recorder.getRecorderManager()
     if (this.recorder) {
@@ -278,6 +317,7 @@ export class TestReading {
       if (!result) return this.evaluationFailed()
       this.state.result = result
       this.recordResult(frame, result)
+      this.remember(frame, result)
     })
   }
 
@@ -317,6 +357,36 @@ export class TestReading {
         { automatic: true },
       )
     }
+  }
+
+  /** The sentence joins the list "评测成绩" shows, or takes its new score there. */
+  private remember(frame: Frame | null, result: EvaluationResult): void {
+    if (!frame) return
+    const s = this.reader.state
+    const entry: ScoredSentence = { frameId: String(frame.id), pageIndex: s.currentIndex, frameIndex: s.currentSubIndex, text: frame.displayText ?? '', result }
+    const at = this.state.history.findIndex((h) => h.frameId === entry.frameId && h.pageIndex === entry.pageIndex)
+    if (at >= 0) this.state.history[at] = entry
+    else this.state.history.push(entry)
+  }
+
+  /** "评测成绩": the sentences scored so far; false when there are none (the bar then leaves test reading at once). */
+  openSummary(): boolean {
+    if (!this.state.history.length || this.state.recording || this.starting) return false
+    this.generation++
+    this.stopCountdown()
+    this.stopPlayer()
+    this.hidePanel()
+    this.reader.player.clearEndTimer()
+    this.reader.pauseAudio()
+    this.setStep('choose')
+    this.state.summaryShown = true
+    return true
+  }
+
+  /** "再读一次" on a sentence of the list: that sentence again, in test reading. */
+  readAgain(entry: ScoredSentence): void {
+    this.state.summaryShown = false
+    this.choose(entry.pageIndex, entry.frameIndex)
   }
 
   /** The panel closes; the bar offers its row again so the pupil can pick a sentence or leave. */
@@ -382,13 +452,78 @@ export class TestReading {
     this.player.play()
   }
 
+  /**
+   * A word of the result tapped: the book's reading of just that word (from
+   * the package's word timings), then the pupil's own (where the scorer found
+   * it in the recording), so the pupil hears the difference.
+   */
+  async playWord(k: number): Promise<void> {
+    const word = this.state.result.words[k]
+    if (!word || this.state.recording) return
+    this.stopPlayer()
+    const seq = this.wordSeq
+    this.reader.player.clearEndTimer()
+    this.reader.pauseAudio()
+    const frame = this.reader.state.currentItem
+    const takes: Array<{ src: string; start: number; end: number }> = []
+    const book = bookWordOf(frame, this.state.result.words, k)
+    if (book && frame?.mp3url) {
+      try {
+        takes.push({ src: await this.reader.urlOf(frame.mp3url), start: book.start, end: book.end })
+      } catch {
+        // The book's recording cannot be reached: the pupil's own still plays.
+      }
+    }
+    if (word.start !== undefined && word.end !== undefined && this.state.recordFile) takes.push({ src: this.state.recordFile, start: word.start, end: word.end })
+    if (seq !== this.wordSeq || !takes.length) return
+    this.state.playingWord = k
+    for (const [n, take] of takes.entries()) {
+      if (n > 0 && !(await this.wordPause(WORD_GAP_MS, seq))) return
+      const from = Math.max(0, take.start - WORD_MARGIN)
+      this.player ??= platform.audio.createAudioElement()
+      this.player.autoplay = true
+      this.player.playbackRate = 1
+      this.player.src = take.src
+      this.player.startTime = from
+      this.player.seek(from)
+      this.player.play()
+      if (!(await this.wordPause((take.end + WORD_MARGIN - from) * 1000, seq))) return
+      this.player.pause()
+    }
+    this.state.playingWord = -1
+  }
+
+  private wordSeq = 0
+  private wordTimer: ReturnType<typeof setTimeout> | null = null
+  private wordWake: ((goOn: boolean) => void) | null = null
+
+  /** Waits `ms`; false when another word, a new sentence or leaving came in between. */
+  private wordPause(ms: number, seq: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.wordWake = resolve
+      this.wordTimer = setTimeout(() => {
+        this.wordTimer = null
+        this.wordWake = null
+        resolve(seq === this.wordSeq)
+      }, ms)
+    })
+  }
+
   private stopPlayer(): void {
+    this.wordSeq++
+    if (this.wordTimer) clearTimeout(this.wordTimer)
+    this.wordTimer = null
+    this.wordWake?.(false)
+    this.wordWake = null
+    this.state.playingWord = -1
     this.player?.pause()
   }
 
-  /** Test reading is left: no countdown, no recording, no late result. */
+  /** Test reading is left: no countdown, no recording, no late result; its list of scores starts again next time. */
   leave(): void {
     this.generation++
+    this.state.history = []
+    this.state.summaryShown = false
     this.stopCountdown()
     if (this.state.recording || this.starting) this.recorder?.abort()
     this.state.recording = false

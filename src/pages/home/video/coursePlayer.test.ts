@@ -96,6 +96,6 @@ describe('course player', () => {
     fakes.http.reply(() => ({ statusCode: 200, data: { code: 0, message: '已取消', data: null } }))
     await p.scmethod(0)
     expect(p.state.videoData?.favorite).toBe(0)
-    expect(fakes.toast.titles).toEqual(['收藏成功', '操作太频繁', '已取消'])
+    expect(fakes.toast.titles).toEqual(['收藏成功', '操作太频繁', '已取消收藏'])
   })
 })

@@ -66,6 +66,6 @@ export class CoursePlayer {
       return
     }
     course.favorite = value
-    toast(value === 1 ? '收藏成功' : '已取消')
+    toast(value === 1 ? '收藏成功' : '已取消收藏')
   }
 }

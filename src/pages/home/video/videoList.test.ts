@@ -198,7 +198,7 @@ describe('favourites in the list', () => {
     expect(list.state.datalist[0].favorite).toBe(1)
     await list.scmethod(list.state.datalist[1], 0)
     expect(list.state.datalist[1].favorite).toBe(0)
-    expect(fakes.toast.titles.slice(1)).toEqual(['收藏成功', '已取消'])
+    expect(fakes.toast.titles.slice(1)).toEqual(['收藏成功', '已取消收藏'])
     expect(fakes.http.requests.slice(-2).map((r) => r.data)).toEqual([
       { courseId: 1, favorite: 1 },
       { courseId: 2, favorite: 0 },

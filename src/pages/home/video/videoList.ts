@@ -12,6 +12,8 @@ export const PAGE_SIZE = 10
 export interface VideoListState {
   /** The category shown. */
   id: string
+  /** Its name, the page's title: from the page that opened it, then from the reply. */
+  title: string
   datalist: CourseSummary[]
   /** The last page that arrived. */
   pageNo: number
@@ -26,6 +28,7 @@ export interface VideoListState {
 
 export const createVideoListState = (): VideoListState => ({
   id: '',
+  title: '',
   datalist: [],
   pageNo: 0,
   pageSize: PAGE_SIZE,
@@ -116,6 +119,7 @@ export class VideoCategoryList {
       return
     }
     s.failed = ''
+    if (res?.data?.classifyName) s.title = String(res.data.classifyName)
     s.total = total
     s.pageNo = pageNo
     s.loaded = true
@@ -142,7 +146,7 @@ export class VideoCategoryList {
     // The row may have been replaced by a refresh meanwhile; mark the one on screen.
     const shown = this.state.datalist.find((c) => c.id === course.id) ?? course
     shown.favorite = value
-    toast(value === 1 ? '收藏成功' : '已取消')
+    toast(value === 1 ? '收藏成功' : '已取消收藏')
   }
 
   private stopRefresh(): void {
