@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { appShell } from './build/appShell.ts'
 import { precompress } from './build/precompress.ts'
-import { vantIconFont, vantStyles } from './build/vantStyles.ts'
+import { vantIconFont, vantStyles, vantUsedIcons } from './build/vantStyles.ts'
 import { entryRoute, tabBar } from './src/app/routes.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -20,11 +20,17 @@ export default defineConfig(({ mode }) => ({
     apiBaseInHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL || '/ai/v1'),
     vantStyles(),
     vantIconFont(),
+    vantUsedIcons(src),
     appShell({
       pagesDir: `${src}/pages`,
       // The entry page, and the home tab it opens at once for a pupil who is logged in.
-      startPages: [entryRoute.path, tabBar.list[0].path].map((p) => `${src}/${p}.vue`),
+      startPages: {
+        loggedOut: { module: `${src}/${entryRoute.path}.vue`, path: `/${entryRoute.path}` },
+        loggedIn: { module: `${src}/${tabBar.list[0].path}.vue`, path: `/${tabBar.list[0].path}` },
+      },
       publicDir: fileURLToPath(new URL('./public', import.meta.url)),
+      // Toasts and dialogs load with the first one shown, the unzipper with the first package, the recorders with the first recording, pull-to-refresh with the first page that has it; offline too.
+      offlineModules: [`${src}/platform/browser/vantFeedback.ts`, `${src}/platform/zipReader.ts`, `${src}/platform/browser/recorder.ts`, `${src}/platform/browser/frameRecorder.ts`, `${src}/app/vantPullRefresh.ts`],
     }),
     precompress(),
   ],

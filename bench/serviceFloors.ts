@@ -75,13 +75,24 @@ function descendants(pid: number): Array<{ pid: number; command: string; mb: num
   return out
 }
 
-/** Memory after the process has sat still: the lowest of a few samples, once the start's garbage had its chance to go. */
+/**
+ * Memory once the process has sat still: V8 hands back the heap it grew while
+ * starting only after some 20–40 s without work, in steps, so this watches for
+ * at least `AT_LEAST_MS` and until the figure has not moved for `STILL_MS`.
+ */
 async function idleMb(pid: number): Promise<number> {
-  await new Promise((r) => setTimeout(r, 1500))
-  let low = Infinity
-  for (let i = 0; i < 5; i++) {
-    low = Math.min(low, rssMb(pid))
-    await new Promise((r) => setTimeout(r, 200))
+  const AT_LEAST_MS = 45_000
+  const STILL_MS = 12_000
+  const started = Date.now()
+  let low = rssMb(pid)
+  let lowSince = Date.now()
+  while ((Date.now() - lowSince < STILL_MS || Date.now() - started < AT_LEAST_MS) && Date.now() - started < 90_000) {
+    await new Promise((r) => setTimeout(r, 500))
+    const now = rssMb(pid)
+    if (now < low - 0.5) {
+      low = now
+      lowSince = Date.now()
+    }
   }
   return low
 }
@@ -163,8 +174,7 @@ export async function run(): Promise<Figure[]> {
     started.push(floor)
 
     // Idle memory first, before either has answered anything.
-    const serviceIdle = await idleMb(service.child.pid!)
-    const floorIdle = await idleMb(floor.child.pid!)
+    const [serviceIdle, floorIdle] = await Promise.all([idleMb(service.child.pid!), idleMb(floor.child.pid!)])
     const helpers = descendants(service.child.pid!)
 
     // What the floor answers: the service's own reply and package bytes.

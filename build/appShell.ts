@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { Plugin } from 'vite'
 
 /** What the rollup bundle says about one chunk, as far as the shell lists need it. */
 export interface ChunkInfo {
@@ -100,15 +100,25 @@ function picturesIn(dir: string, prefix: string): string[] {
 }
 
 /**
- * Writes `precache.json` for the service worker and puts preload tags for the
- * start pages' chunks into `index.html`, so their code is fetched alongside the
- * entry script instead of after it has run. The first start page's styles are
- * linked (it is what opens); the others' are only fetched ahead.
+ * Writes `precache.json` for the service worker and puts a small script into
+ * `index.html` that fetches the code of the page that will open alongside the
+ * entry script, instead of after it has run: the entry page for a pupil who is
+ * not logged in, the home page for one who is (the same test the app's start
+ * makes). Only that page's files are fetched, so a new pupil's phone does not
+ * load the home page to show the login form, nor the reverse.
  */
-export function appShell(options: { pagesDir: string; startPages: string[]; publicDir: string }): Plugin {
+export function appShell(options: {
+  pagesDir: string
+  /** The page that opens without a login and the one that opens with it: their modules and addresses ("/pages/…"). */
+  startPages: { loggedOut: { module: string; path: string }; loggedIn: { module: string; path: string } }
+  publicDir: string
+  /** Modules the shell loads on demand that must work offline too (kept with the pages, not on first use). */
+  offlineModules?: string[]
+}): Plugin {
   const posix = (p: string) => p.split(path.sep).join('/')
   const pagesDir = posix(options.pagesDir) + '/'
-  const startPages = options.startPages.map(posix)
+  const { loggedOut, loggedIn } = options.startPages
+  const offline = new Set((options.offlineModules ?? []).map(posix))
   return {
     name: 'app-shell',
     apply: 'build',
@@ -121,7 +131,10 @@ export function appShell(options: { pagesDir: string; startPages: string[]; publ
         const all = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !f.endsWith('.map')).map((f) => '/' + f)
         const fonts = all.filter((f) => FONT.test(f))
         const pictures = picturesIn(path.join(options.publicDir, 'static'), '/static/')
-        const list = precacheList(chunkInfos(bundle), (id) => id.startsWith(pagesDir), { fonts, pictures, all })
+        const chunks = chunkInfos(bundle)
+        const missing = [...offline].filter((id) => ![...chunks.values()].some((c) => c.facadeModuleId === id))
+        if (missing.length) this.error(`modules to keep offline have no chunk of their own: ${missing.join(', ')}`)
+        const list = precacheList(chunks, (id) => id.startsWith(pagesDir) || offline.has(id), { fonts, pictures, all })
         // A listed file the build does not write would keep the worker from ever finishing.
         const lost = [...list.shell, ...list.pages].filter((f) => f.startsWith('/assets/') && !(f.slice(1) in bundle))
         if (lost.length) this.error(`precache list names files the build does not write: ${lost.join(', ')}`)
@@ -130,23 +143,44 @@ export function appShell(options: { pagesDir: string; startPages: string[]; publ
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return []
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
         const chunks = chunkInfos(ctx.bundle)
-        const tags: HtmlTagDescriptor[] = []
-        const seen = new Set<string>()
-        const add = (attrs: Record<string, string | boolean>) => {
-          if (seen.has(attrs.href as string)) return
-          seen.add(attrs.href as string)
-          tags.push({ tag: 'link', attrs, injectTo: 'head' })
-        }
-        startPages.forEach((page, i) => {
-          const { scripts, styles } = pagePreloads(chunks, page)
-          for (const href of styles) add(i === 0 ? { rel: 'stylesheet', crossorigin: true, href } : { rel: 'preload', as: 'style', crossorigin: true, href })
-          for (const href of scripts) add({ rel: 'modulepreload', crossorigin: true, href })
-        })
-        return tags
+        const files = (module: string) => pagePreloads(chunks, posix(module))
+        const pages = { out: { path: loggedOut.path, ...files(loggedOut.module) }, in: { path: loggedIn.path, ...files(loggedIn.module) } }
+        // Right after the character set and before every style sheet: a script after one waits for it to arrive, and these fetches would wait with it.
+        const script = `<script>${startPageScript(JSON.stringify(pages).replace(/</g, '\\u003c'))}</script>`
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
+        if (!charset) throw new Error('index.html has no <meta charset>')
+        const at = charset.index + charset[0].length
+        return html.slice(0, at) + '\n    ' + script + html.slice(at)
       },
     },
   }
+}
+
+/**
+ * The inline script choosing the start page's files: at "/" or the entry
+ * page's address the login decides, at the home page's address it is home;
+ * any other address opens a page of its own, fetched by the app.
+ */
+function startPageScript(pagesJson: string): string {
+  return `;(function (pages) {
+  var path = location.pathname
+  var login = false
+  try {
+    login = /"accessToken":"[^"]/.test(localStorage.getItem('userInfo') || '')
+  } catch (e) {}
+  var open = path === '/' || path === pages.out.path ? (login ? pages.in : pages.out) : path === pages.in.path ? pages.in : null
+  if (!open) return
+  var add = function (rel, href) {
+    var link = document.createElement('link')
+    link.rel = rel
+    link.href = href
+    link.crossOrigin = ''
+    document.head.appendChild(link)
+  }
+  open.styles.forEach(function (href) { add('stylesheet', href) })
+  open.scripts.forEach(function (href) { add('modulepreload', href) })
+})(${pagesJson})`
 }

@@ -100,3 +100,41 @@ export function vantIconFont(): Plugin {
     },
   }
 }
+
+const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"[^"]*";?\s*\}/g
+
+function sourceTexts(dir: string, ext: RegExp, out: string[] = []): string[] {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, e.name)
+    if (e.isDirectory()) sourceTexts(full, ext, out)
+    else if (ext.test(e.name)) out.push(fs.readFileSync(full, 'utf8'))
+  }
+  return out
+}
+
+/**
+ * Vant's icon sheet names all of its 250-odd icons, some 10 KB in the entry's
+ * styles, while the app draws its own pictures and Vant's controls use a few
+ * dozen. The build keeps the rule of every icon whose name is written as a
+ * string in the app's sources or in Vant's own, and drops the others; it is
+ * decided from the sources, before the sheet is named by its content.
+ */
+export function vantUsedIcons(srcDir: string): Plugin {
+  let written: string | null = null
+  const isWritten = (name: string) => {
+    written ??= [...sourceTexts(srcDir, /\.(vue|ts)$/), ...sourceTexts(VANT_ES, /\.mjs$/)].join('\n')
+    return written.includes(`"${name}"`) || written.includes(`'${name}'`) || written.includes(`\`${name}\``)
+  }
+  return {
+    name: 'vant-used-icons',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      written = null
+    },
+    transform(code, id) {
+      if (!/\/vant\/es\/icon\/index\.css($|\?)/.test(id)) return null
+      return { code: code.replace(ICON_RULE, (rule, name: string) => (isWritten(name) ? rule : '')), map: null }
+    },
+  }
+}

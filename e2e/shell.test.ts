@@ -14,6 +14,32 @@ test('the app opens on the login page', async ({ page }) => {
   await expect(page.locator('#splash')).toHaveCount(0)
 })
 
+/** The start pages' files as index.html names them for its early fetches. */
+async function startPageFiles(page: import('@playwright/test').Page): Promise<{ out: string[]; in: string[] }> {
+  const html = await (await page.request.get('/')).text()
+  const pages = JSON.parse(/\}\)\((\{"out".*?\})\)<\/script>/s.exec(html)![1]!) as Record<'out' | 'in', { scripts: string[]; styles: string[] }>
+  return { out: [...pages.out.scripts, ...pages.out.styles], in: [...pages.in.scripts, ...pages.in.styles] }
+}
+
+test('the login page fetches none of the files only the home page needs, and a logged-in start none of those only the login page needs', async ({ page }) => {
+  const files = await startPageFiles(page)
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  await page.goto('/pages/register/login')
+  await expect(page.getByRole('button', { name: '注册/登录' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(files.out.filter((f) => !asked.includes(f))).toEqual([])
+  expect(asked.filter((f) => files.in.includes(f) && !files.out.includes(f))).toEqual([])
+
+  await loginAs(page)
+  asked.length = 0
+  await page.goto('/')
+  await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  await page.waitForLoadState('networkidle')
+  expect(files.in.filter((f) => !asked.includes(f))).toEqual([])
+  expect(asked.filter((f) => files.out.includes(f) && !files.in.includes(f))).toEqual([])
+})
+
 test('the start page lands on the home tab with nothing to go back to', async ({ page }) => {
   await loginAs(page)
   await page.goto('/pages/home/home')

@@ -10,6 +10,8 @@ import { loadPageComponent } from './app/pageModules'
 import { sweepTempFiles } from './utils/tempFiles'
 import { startLearningSync } from './utils/learningRecord'
 import { mendLibraryMarkup } from './app/libraryMarkup'
+import { entryRoute, tabBar } from './app/routes'
+import { hasResumableLogin } from './app/session'
 
 const host = new PageHost(browserHistory(), loadPageComponent)
 installPlatform(createBrowserPlatform(host, settings))
@@ -23,8 +25,13 @@ mendLibraryMarkup()
 const app = createApp({ render: () => h(PageHostView, { host }) })
 app.mount('#app')
 
+// A pupil with a stored login starts on the home tab itself, rather than on the login page that
+// would hand over to it: the same place, without fetching and running the login page first
+// (index.html fetches the home page's files ahead for the same case).
+const resumes = (location.pathname === '/' || location.pathname === `/${entryRoute.path}`) && hasResumableLogin()
+
 host
-  .start(location.pathname + location.search)
+  .start(resumes ? `/${tabBar.list[0].path}` : location.pathname + location.search)
   .catch((err) => console.error(err))
   .finally(() => {
     // The splash stays until the first page has drawn.

@@ -1,10 +1,15 @@
 import type { Component } from 'vue'
+import { loadPullRefresh } from './pagePullRefresh'
+import { findRoute } from './routes'
 
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// Route pages only: the components inside page folders are parts of their pages, and a loader
+// (with its list of files to fetch ahead) for each of them would only make the app's entry larger.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/book/reader/**'])
 
 /** Loads the component of a route path such as "pages/book/list". */
 export async function loadPageComponent(path: string): Promise<Component> {
   const loader = modules[`../${path}.vue`]
   if (!loader) throw new Error(`页面不存在: ${path}`)
-  return (await loader()).default
+  const [page] = await Promise.all([loader(), findRoute(path)?.pullDownRefresh ? loadPullRefresh() : undefined])
+  return page.default
 }

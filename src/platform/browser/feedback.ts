@@ -1,24 +1,33 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { LoadingApi, ModalApi, ToastApi } from '../types'
 import { uiState } from './uiState'
+
+let loaded: Promise<typeof import('./vantFeedback')> | undefined
+/**
+ * Vant's feedback, loaded with the first toast or dialog (and kept offline by
+ * the service worker with the pages). Every call waits on the same load, so
+ * a hide after a show still comes after it.
+ */
+const vant = () => (loaded ??= import('./vantFeedback'))
 
 export function createBrowserToast(): ToastApi {
   return {
     show({ title, icon = 'none', duration = 1500, mask = false }) {
-      if (icon === 'loading') {
-        showLoadingToast({ message: title, duration, forbidClick: mask })
-        return
-      }
-      showToast({
-        message: title,
-        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
-        duration,
-        forbidClick: mask,
-        wordBreak: 'break-word',
+      void vant().then(({ showLoadingToast, showToast }) => {
+        if (icon === 'loading') {
+          showLoadingToast({ message: title, duration, forbidClick: mask })
+          return
+        }
+        showToast({
+          message: title,
+          type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+          duration,
+          forbidClick: mask,
+          wordBreak: 'break-word',
+        })
       })
     },
     hide() {
-      closeToast()
+      void vant().then(({ closeToast }) => closeToast())
     },
   }
 }
@@ -34,6 +43,7 @@ export function createBrowserModal(): ModalApi {
         confirmButtonColor: confirmColor,
         className: 'app-modal',
       }
+      const { showConfirmDialog, showDialog } = await vant()
       try {
         if (showCancel) await showConfirmDialog(options)
         else await showDialog(options)
@@ -50,12 +60,12 @@ export function createBrowserLoading(): LoadingApi {
   return {
     show(title = '加载中') {
       shown = true
-      showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      void vant().then(({ showLoadingToast }) => showLoadingToast({ message: title, duration: 0, forbidClick: true }))
     },
     hide() {
       if (!shown) return
       shown = false
-      closeToast()
+      void vant().then(({ closeToast }) => closeToast())
     },
     showNavigationBarLoading() {
       uiState.navBarLoading = true

@@ -1,4 +1,5 @@
 import type { Platform } from '../index'
+import type { DocumentsApi } from '../documents'
 import type { RouterApi } from '../types'
 import { createBrowserLoading, createBrowserModal, createBrowserToast } from './feedback'
 import { createBrowserHttp } from './http'
@@ -9,11 +10,11 @@ import { createBrowserUploader } from './uploader'
 import { createBrowserAudio } from './audio'
 import { createBrowserStreamingAudio } from './streamingAudio'
 import { createBrowserCanvas } from './canvas'
-import { createBrowserRecorderApi } from './recorder'
+import { createBrowserRecorderApi } from './recorderApi'
 import { createBrowserPermissions } from './permissions'
 import { createSandboxOneTapLogin } from './oneTapLogin'
 import { createBrowserDocuments } from './documents'
-import { createBrowserDownloader } from './downloader'
+import type { DownloaderApi } from '../downloader'
 import { createBrowserZip } from './zip'
 import { createBrowserShare } from './share'
 import { createBrowserLocks } from './locks'
@@ -30,6 +31,14 @@ export interface BrowserPlatformOptions {
   timeouts: { request: number; upload: number; download: number }
   oneTapSandboxUrl: string
   oneTapSandboxPhone: string
+}
+
+/** The downloader, loaded with the first download: the first pages a pupil sees download nothing. */
+function lazyDownloader(documents: DocumentsApi, timeout: number): DownloaderApi {
+  let made: Promise<DownloaderApi> | undefined
+  return {
+    download: async (req) => (await (made ??= import('./downloader').then((m) => m.createBrowserDownloader(documents, timeout)))).download(req),
+  }
 }
 
 /** The platform over real web APIs; the router is the page host. */
@@ -53,7 +62,7 @@ export function createBrowserPlatform(router: RouterApi, options: BrowserPlatfor
     permissions: createBrowserPermissions(createBrowserModal()),
     oneTapLogin: createSandboxOneTapLogin({ sandboxUrl: options.oneTapSandboxUrl, maskedPhone: options.oneTapSandboxPhone }),
     documents,
-    downloader: createBrowserDownloader(documents, timeouts.download),
+    downloader: lazyDownloader(documents, timeouts.download),
     zip: createBrowserZip(documents),
     share: createBrowserShare(),
     locks: createBrowserLocks(),

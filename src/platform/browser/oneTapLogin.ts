@@ -1,6 +1,5 @@
 import { createApp, reactive, type App } from 'vue'
 import { OneTapLoginError, type OneTapAuthPageOptions, type OneTapLoginApi, type OneTapLoginResult } from '../oneTapLogin'
-import OneTapAuthPage from './OneTapAuthPage.vue'
 
 export interface SandboxOptions {
   /** The service's sandbox: GET answers whether it runs, POST `/authorize` gives a ticket. */
@@ -60,7 +59,8 @@ export function createSandboxOneTapLogin({ sandboxUrl, maskedPhone, timeoutMs = 
 
     async login(options: OneTapAuthPageOptions): Promise<OneTapLoginResult> {
       unmount()
-      await call<{ available: boolean }>(sandboxUrl, 'GET', timeoutMs)
+      // The authorisation page is loaded with the first login through it, while the sandbox is asked.
+      const [, { default: OneTapAuthPage }] = await Promise.all([call<{ available: boolean }>(sandboxUrl, 'GET', timeoutMs), import('./OneTapAuthPage.vue')])
       return new Promise<OneTapLoginResult>((resolve, reject) => {
         const state = reactive({ busy: false })
         const leave = (kind: 'otherLogin' | 'cancelled') => {

@@ -1,5 +1,4 @@
-import type { Recorder, RecorderApi, RecorderOptions, RecordingFile, Unsubscribe } from '../recorder'
-import { BrowserFrameRecorder } from './frameRecorder'
+import type { Recorder, RecorderOptions, RecordingFile, Unsubscribe } from '../recorder'
 import { openMicrophone, type MicrophoneCapture } from './microphone'
 
 const SAMPLES_PER_FRAME = 1152
@@ -52,15 +51,6 @@ interface Session {
   sink: Mp3Sink
   sampleRate: number
   maxTimer: ReturnType<typeof setTimeout>
-}
-
-export function supported(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    !!navigator.mediaDevices?.getUserMedia &&
-    typeof AudioContext !== 'undefined' &&
-    typeof AudioWorkletNode !== 'undefined'
-  )
 }
 
 function release(session: Session): void {
@@ -158,22 +148,5 @@ export class BrowserRecorder implements Recorder {
   private fail(err: Error): void {
     this.abort()
     for (const l of [...this.errorListeners]) l(err)
-  }
-}
-
-export function createBrowserRecorderApi(): RecorderApi {
-  let recorder: BrowserRecorder | null = null
-  let frames: BrowserFrameRecorder | null = null
-  return {
-    getRecorderManager() {
-      if (!supported()) return null
-      recorder ??= new BrowserRecorder()
-      return recorder
-    },
-    getFrameRecorder() {
-      if (!supported()) return null
-      frames ??= new BrowserFrameRecorder()
-      return frames
-    },
   }
 }
