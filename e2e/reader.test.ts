@@ -71,7 +71,9 @@ test('a tapped sentence plays from its start and stops after its length', async 
   await expect.poll(async () => (await audioState(page)).paused, { timeout: 6000 }).toBe(true)
   const stopped = await audioState(page)
   expect(Math.abs(stopped.pauses[0].position - s.auEnd)).toBeLessThan(0.25)
-  await expect(page.locator('.magnifier')).toBeHidden()
+  // The magnifier stays with the sentence's words to tap one by one.
+  await expect(page.locator('.magnifier')).toHaveAttribute('data-state', 'after')
+  await expect(page.locator('.magnifier').getByRole('group', { name: '单词' })).toBeVisible()
 })
 
 test('the speed chosen in the settings plays the next sentence faster', async ({ page }) => {
@@ -227,13 +229,13 @@ test('on a scrolled page the magnifier stands over the tapped sentence', async (
   const box = reader(page).getByRole('button', { name: s.displayText })
   await box.click()
   await expect(page.locator('.magnifier')).toBeVisible()
-  // Over the area, unless its picture and a line of translation would reach the control bar (it glides there in 0.6 s).
+  // Over the area, unless its picture, a line of translation and the sentence's words would reach the control bar (it glides there in 0.6 s).
   await expect
     .poll(async () => {
       const m = (await page.locator('.magnifier').boundingBox())!
       const picture = (await page.locator('.magnifier img.cut').boundingBox())!
       const area = (await box.boundingBox())!
-      return Math.abs(m.y - Math.max(110, Math.min(area.y, 600 - 116 - picture.height))) < 2
+      return Math.abs(m.y - Math.max(110, Math.min(area.y, 600 - 116 - 84 - picture.height))) < 2
     })
     .toBe(true)
 })

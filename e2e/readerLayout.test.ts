@@ -70,7 +70,9 @@ for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
       expect(m.y + m.height).toBeLessThanOrEqual((await box(bar(page))).y)
       await expectWhole(page, pageNo(page))
       expect(m.y).toBeGreaterThanOrEqual((await box(pageNo(page))).y + (await box(pageNo(page))).height)
-      await expect(magnifier).toBeHidden({ timeout: 10_000 })
+      // The sentence over, its words stay for a tap, the box still above the bar.
+      await expect(magnifier).toHaveAttribute('data-state', 'after', { timeout: 10_000 })
+      expect((await box(magnifier)).y + (await box(magnifier)).height).toBeLessThanOrEqual((await box(bar(page))).y)
 
       // A-B: each step's hint is read whole; A and B stay marked while the stretch repeats.
       await bar(page).getByRole('button', { name: '复读' }).click()

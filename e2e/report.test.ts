@@ -70,7 +70,8 @@ test('a parent sees the minutes, sentences, scores and words of a pupil\'s pract
   for (let k = 0; k < 3; k++) {
     await areas.nth(k).click()
     await expect(page.locator('.magnifier')).toBeVisible()
-    await expect(page.locator('.magnifier')).toBeHidden({ timeout: 8000 })
+    // Played to its end (its words stay on screen).
+    await expect(page.locator('.magnifier')).toHaveAttribute('data-state', 'after', { timeout: 8000 })
   }
 
   // Test-reads two: the first is read with the wrong words (the microphone says the second), the second as the book does.

@@ -1,5 +1,14 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, appKept, loginAs, uniquePhone } from './fixtures'
+import { openBook, readerFrame, swipe } from './book'
+
+// Where the sample book's voice says "Hi" in its second page's second sentence.
+const timings = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../server/content/books/pep-en-1a/wordTimings.json'), 'utf8')) as {
+  frames: Record<string, { words: Array<{ text: string; start: number; end: number }> }>
+}
+const HI = timings.frames['202'].words[0]
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 const home = (page: Page) => frame(page, 'pages/home/home')
@@ -108,4 +117,68 @@ test('a word spelt wrong comes back in 今日复习, is reviewed offline, and a 
   } finally {
     await other.close()
   }
+})
+
+test('a pupil taps a word in the magnifier, hears just it, keeps it, reviews it the next day and sees the review in the report', async ({ page }) => {
+  test.setTimeout(120_000)
+  // Notes where the page's audio element was paused.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pauses: number[] }
+    w.__pauses = []
+    const pause = HTMLMediaElement.prototype.pause
+    HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
+      if (!this.paused) w.__pauses.push(this.currentTime)
+      return pause.call(this)
+    }
+  })
+  await page.clock.install()
+  await loginAs(page)
+  await openBook(page)
+  await swipe(page, 'left')
+  const reader = readerFrame(page)
+  await reader.locator('.reader-page[data-page-index="1"] .area').nth(1).click()
+  const magnifier = page.locator('.magnifier')
+  const row = magnifier.getByRole('group', { name: '单词' })
+  await expect(row.getByRole('button')).toHaveText(['Hi', 'Tom', 'I\'m', 'Lily'])
+
+  // The sentence ends; its words stay to be tapped.
+  await expect(magnifier).toHaveAttribute('data-state', 'after', { timeout: 8000 })
+  const pauses = () => page.evaluate(() => (window as unknown as { __pauses: number[] }).__pauses.length)
+  const before = await pauses()
+  await row.getByRole('button', { name: 'Hi', exact: true }).click()
+  // Just the word sounds: from its start in the book's recording until its end.
+  await expect.poll(pauses, { timeout: 5000 }).toBeGreaterThan(before)
+  const stoppedAt = await page.evaluate(() => (window as unknown as { __pauses: number[] }).__pauses.at(-1)!)
+  expect(stoppedAt).toBeGreaterThan(HI.start)
+  expect(stoppedAt).toBeLessThan(HI.end + 0.3)
+  await expect(magnifier).toContainText('嗨')
+  await magnifier.getByRole('button', { name: '加入生词本' }).click()
+  await expect(page.getByText('已加入生词本，今日复习里见')).toBeVisible()
+  await expect(magnifier.getByRole('button', { name: '已在生词本' })).toBeDisabled()
+  await magnifier.getByRole('button', { name: '关闭' }).click()
+  await expect(magnifier).toBeHidden()
+
+  // The next day.
+  const tomorrow = await page.evaluate(() => {
+    const d = new Date()
+    d.setHours(24, 1, 0, 0)
+    return d.getTime()
+  })
+  await page.clock.setSystemTime(tomorrow)
+  await page.goto('/pages/home/home')
+  const entry = home(page).getByRole('button', { name: /今日复习/ })
+  await expect(entry).toContainText('1张卡片到复习时间了')
+  await entry.click()
+  const r = review(page)
+  await expect(r.locator('.meaning')).toHaveText('嗨')
+  await spell(page, r, 'Hi')
+  await expect(r.getByRole('img', { name: '正确' })).toBeVisible()
+  await r.getByRole('button', { name: '下一题' }).click()
+  await expect(r.getByText('今天复习完了')).toBeVisible()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('learningEvents')), { timeout: 15_000 }).toBeNull()
+
+  await page.goto('/pages/mine/report/report')
+  const report = frame(page, 'pages/mine/report/report')
+  const section = report.locator('section').filter({ has: page.getByRole('heading', { name: '复习' }) })
+  await expect(section.locator('.figure').filter({ hasText: '连续复习' })).toContainText('1天')
 })

@@ -23,6 +23,18 @@ test('the home page\'s search bar finds classics, books and courses as the pupil
   await expect(search.getByRole('region', { name: '视频课程' }).getByRole('button').first()).toContainText('英语')
   await page.screenshot({ path: test.info().outputPath('search.png') })
 
+  // A pinyin keyboard composing "chun" searches nothing until it gives 春.
+  await box.fill('')
+  await box.dispatchEvent('compositionstart')
+  await box.pressSequentially('chun')
+  await page.waitForTimeout(500)
+  await expect(search.getByText('没有找到相关内容，换个词试试')).toHaveCount(0)
+  await box.evaluate((el: HTMLInputElement) => {
+    el.value = '春'
+    el.dispatchEvent(new CompositionEvent('compositionend', { data: '春' }))
+  })
+  await expect(classics.getByRole('button', { name: /^春晓/ })).toBeVisible()
+
   await box.fill('没有这种东西吧')
   await expect(search.getByText('没有找到相关内容，换个词试试')).toBeVisible()
 

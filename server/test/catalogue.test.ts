@@ -21,6 +21,8 @@ const unused = [
   { method: 'GET' as const, url: '/user/info' },
   { method: 'POST' as const, url: '/user/upAvatar' },
   { method: 'GET' as const, url: '/book/speechEval' },
+  // The agent chat's socket address, asked without an upgrade.
+  { method: 'GET' as const, url: '/aiAgentChat' },
 ]
 
 describe('the catalogue operations no screen calls', () => {

@@ -121,3 +121,21 @@ describe('review cards on the service', () => {
     expect((await cards(me.headers)).data.cards).toEqual([])
   })
 })
+
+describe('the book\'s word list for the reader', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startTestService()
+  })
+  afterAll(() => svc.close())
+
+  it('lists every word of the book\'s units once with its meaning, and refuses an unknown book', async () => {
+    const res = (await svc.app.inject({ method: 'GET', url: '/ai/v1/book/bookWords?bookId=pep-en-1a' })).json() as { code: number; data: { words: Array<{ word: string; meaning: string }> } }
+    expect(res.code).toBe(0)
+    expect(res.data.words.length).toBeGreaterThan(5)
+    expect(res.data.words).toContainEqual({ word: 'apple', meaning: expect.any(String) })
+    const keys = res.data.words.map((w) => w.word.toLowerCase())
+    expect(new Set(keys).size).toBe(keys.length)
+    expect((await svc.app.inject({ method: 'GET', url: '/ai/v1/book/bookWords?bookId=no-such-book' })).json()).toMatchObject({ code: 1, message: '书本不存在' })
+  })
+})

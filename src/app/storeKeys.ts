@@ -43,6 +43,8 @@ export const learningHasDataKey = (userId: string) => `learningHasData-${userId}
 export const reviewCardsKey = (userId: string, part: number) => `reviewCards-${userId}-${part}` as const
 /** Changes with every write of a user's review cards, by any tab (string). */
 export const reviewCardsStampKey = (userId: string) => `reviewCardsStamp-${userId}` as const
+/** A book's word list with meanings, kept for the reader's word row offline (`BookWordsCache`). */
+export const bookWordsKey = (bookId: string | number) => `bookWords-${bookId}` as const
 /** The lesson last practised in a spelling book (string). */
 export const wordSpellLessonKey = (bookId: string | number) => `wordSpell-${bookId}` as const
 /**
@@ -60,6 +62,7 @@ export type StoreKey =
   | ReturnType<typeof readBookBeginPageKey>
   | ReturnType<typeof learningHasDataKey>
   | ReturnType<typeof reviewCardsKey>
+  | ReturnType<typeof bookWordsKey>
   | ReturnType<typeof reviewCardsStampKey>
   | ReturnType<typeof wordSpellLessonKey>
   | MovedUnitKey

@@ -71,6 +71,18 @@ describe('the learning event queue', () => {
     expect(sent()).toHaveLength(1)
   })
 
+  it('sends time in a tool with the rest, whole seconds, and records no empty stretch', async () => {
+    acceptAll()
+    expect(rec.recordToolTime({ at: Date.now(), tool: 'classics', seconds: 0.4 })).toBe(false)
+    expect(rec.recordToolTime({ at: Date.now(), tool: 'classics', seconds: 90.6 })).toBe(true)
+    reading()
+    await rec.sendQueued()
+    const body = sent()[0].data as Body & { toolTime?: Array<{ tool: string; seconds: number }> }
+    expect(body.toolTime).toEqual([expect.objectContaining({ tool: 'classics', seconds: 91 })])
+    expect(body.reading).toHaveLength(1)
+    expect(rec.readQueue()).toEqual([])
+  })
+
   it('sends the same ids again when the reply was lost, and keeps what was recorded meanwhile', async () => {
     let calls = 0
     fakes.http.reply(() => {

@@ -63,5 +63,14 @@ export interface WordListData {
   result: ListenWord[]
 }
 
+export const BookWordsQuery = Type.Object({ bookId: id })
+export type BookWordsParams = Static<typeof BookWordsQuery>
+
+/** The book's word list as the reader looks up a tapped word's meaning. */
+export interface BookWordsData {
+  bookId: string
+  words: Array<{ word: string; meaning: string }>
+}
+
 /** `/files/words/<file>` and `/files/sound/<file>`; the names are checked by the handler, which answers 404. */
 export const WordFileParams = Type.Object({ file: Type.String() })

@@ -124,3 +124,22 @@ export async function listWords(db: Db, unitId: number, audioBase: string): Prom
     result: rows.map((r) => ({ word: r.word, audioPath: url(r.audio_file), meaning: r.meaning })),
   }
 }
+
+/** Every word of the book's units with its meaning, in unit order; a word in two units is listed once. */
+export async function listBookWords(db: Db, bookId: string): Promise<Array<{ word: string; meaning: string }>> {
+  const rows = await db
+    .selectFrom('unit_words')
+    .innerJoin('word_units', 'word_units.id', 'unit_words.unit_id')
+    .select(['unit_words.word', 'unit_words.meaning'])
+    .where('word_units.book_id', '=', bookId)
+    .orderBy('word_units.position')
+    .orderBy('unit_words.position')
+    .execute()
+  const seen = new Set<string>()
+  return rows.filter((r) => {
+    const key = r.word.toLowerCase()
+    if (seen.has(key)) return false
+    seen.add(key)
+    return true
+  })
+}

@@ -3,8 +3,8 @@ import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Area } from '../context'
 import { sendFileWithRanges } from '../content/serveFile'
-import { UnitListQuery, WordFileParams, WordListQuery, type UnitListData, type WordListData } from '../contract/words'
-import { AUDIO_FILE_PATTERN, audioFolder, findBookForUnits, listUnits, listWords, readWordContent, seedWordContent, soundFolder, unitExists } from '../data/words'
+import { BookWordsQuery, UnitListQuery, WordFileParams, WordListQuery, type BookWordsData, type UnitListData, type WordListData } from '../contract/words'
+import { AUDIO_FILE_PATTERN, audioFolder, findBookForUnits, listBookWords, listUnits, listWords, readWordContent, seedWordContent, soundFolder, unitExists } from '../data/words'
 import { ApiError, fail, ok, type ApiResponse } from '../lib/envelope'
 import { filesBase } from '../lib/publicUrl'
 
@@ -33,6 +33,13 @@ export const wordsArea: Area = {
       if (!book) throw new ApiError('书本不存在')
       const units = await listUnits(db, book.id)
       return ok({ bookId: book.id, bookName: book.name, publishingId: book.publisher_id, ...units })
+    })
+
+    // The reader shows a tapped word's meaning from here, and keeps the list for offline use.
+    app.get('/book/bookWords', { schema: { querystring: BookWordsQuery } }, async (req): Promise<ApiResponse<BookWordsData>> => {
+      const book = await findBookForUnits(db, req.query.bookId)
+      if (!book) throw new ApiError('书本不存在')
+      return ok({ bookId: book.id, words: await listBookWords(db, book.id) })
     })
 
     app.get('/book/wordListByLessonId', { schema: { querystring: WordListQuery } }, async (req): Promise<ApiResponse<WordListData>> => {

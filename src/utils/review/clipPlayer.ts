@@ -47,16 +47,31 @@ export class ClipPlayer {
     ]
   }
 
-  play(clip: ClipSource): void {
+  private seq = 0
+
+  /** Plays the clip; a book's recording is a path of the documents folder and is made loadable first. */
+  async play(clip: ClipSource): Promise<void> {
     this.clearTimer()
+    const seq = ++this.seq
     this.clip = clip
+    let src = clip.src
+    if (!/^(https?:|blob:|data:)/i.test(src)) {
+      try {
+        src = await platform.documents.toUrl(src)
+      } catch {
+        // The book left the device: nothing to play.
+        if (seq === this.seq) this.clip = null
+        return
+      }
+      if (seq !== this.seq) return
+    }
     this.el.autoplay = true
     this.el.startTime = clip.start
-    if (this.el.src === clip.src) {
+    if (this.el.src === src) {
       this.el.seek(clip.start)
       this.el.play()
     } else {
-      this.el.src = clip.src
+      this.el.src = src
       this.el.seek(clip.start)
       this.el.play()
     }
@@ -86,6 +101,7 @@ export class ClipPlayer {
   }
 
   stop(): void {
+    this.seq++
     this.clearTimer()
     this.clip = null
     this.el.pause()

@@ -23,12 +23,16 @@ export const FRAME_SECONDS = 0.01
  * from here. Between them the score is linear.
  */
 export const WORD_GOOD = -30
-export const WORD_BAD = -90
+export const WORD_BAD = -100
 /** The same for one phone, whose goodness varies more (a short stop, a weak vowel). */
 export const PHONE_GOOD = -60
 export const PHONE_BAD = -160
-/** A word scoring below this was not read (its sounds were pressed onto other sounds or silence). */
-export const READ_SCORE = 50
+/**
+ * A word whose goodness per frame is below this was not read (its sounds were
+ * pressed onto other sounds or silence): stricter than the score's scale, which
+ * is lenient towards voices and accents the model knows less.
+ */
+export const READ_GOP = -60
 /** Pause time inside the reading that is forgiven, plus this much per punctuation mark inside the sentence, seconds. */
 const PAUSE_ALLOWANCE = 0.4
 const PAUSE_PER_MARK = 0.4
@@ -201,7 +205,7 @@ export function wordsOf(align: Segment[], words: GrammarWord[], phones: PhoneRes
     }
     const aligned = wordScore(gop)
     // Whether it was read at all is the word alignment's to say: the floor only softens a pulled border.
-    const read = aligned >= READ_SCORE
+    const read = gop >= READ_GOP
     return { text: w.text, score: Math.max(aligned, phoneFloor(phones[n])), gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n], read }
   })
 }

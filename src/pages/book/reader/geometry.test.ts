@@ -43,6 +43,9 @@ describe('captureGeometry', () => {
     const g = captureGeometry(area(0.1, 0.5, 0.8, 0.86), bookImg, pw, ph, 320, 568)
     expect(g.y0 + g.t * g.s).toBeCloseTo(568 - 64 - 44 - 8)
     expect(g.x0 + g.c * g.s + 2 * 2).toBeLessThanOrEqual(320 - 6)
+    // A sentence with words leaves room for its row of words and the tapped word's line too.
+    const withWords = captureGeometry({ ...area(0.1, 0.5, 0.8, 0.86), words: [{ text: 'Hi', start: 0, end: 1 }] }, bookImg, pw, ph, 320, 568)
+    expect(withWords.y0 + withWords.t * withWords.s).toBeCloseTo(568 - 64 - 44 - 8 - 84)
   })
 
   it('cuts the area out of the picture in picture pixels', () => {

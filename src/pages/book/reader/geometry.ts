@@ -9,6 +9,10 @@ export const MAGNIFIER_SIDE = 6
 export const MAGNIFIER_BORDER = 2
 /** Space below the magnifier's picture kept clear: the control bar (64 px), a line of translation and a gap. */
 export const MAGNIFIER_BOTTOM = 64 + 44 + 8
+/** More space below the picture for a sentence with words: the row of words and the tapped word's line. */
+export const MAGNIFIER_WORDS = 44 + 40
+/** What is kept clear below an area's magnified picture. */
+const belowPicture = (f: Frame) => MAGNIFIER_BOTTOM + (f.words?.length ? MAGNIFIER_WORDS : 0)
 /** Space below the whole magnifier kept clear: the control bar and a gap. */
 export const MAGNIFIER_FOOTER = 64 + 8
 
@@ -92,7 +96,7 @@ export function captureGeometry(f: Frame, bookImg: Size, proportionW: number, pr
   x0 = Math.min(x0, W - MAGNIFIER_SIDE - 2 * MAGNIFIER_BORDER - c * s)
   if (x0 < MAGNIFIER_SIDE) x0 = MAGNIFIER_SIDE
   let y0 = top * proportionH + MAGNIFIER_TOP
-  if (y0 + t * s > H - MAGNIFIER_BOTTOM) y0 = H - MAGNIFIER_BOTTOM - t * s
+  if (y0 + t * s > H - belowPicture(f)) y0 = H - belowPicture(f) - t * s
   if (y0 < MAGNIFIER_TOP) y0 = MAGNIFIER_TOP
   return { sx, sy, sw, sh, c, t, s, x0, y0 }
 }
@@ -104,7 +108,7 @@ export function captureGeometry(f: Frame, bookImg: Size, proportionW: number, pr
  */
 export function magnifierTop(f: Frame, proportionH: number, scaledHeight: number, H: number, scrollTop: number): number {
   let y0 = num(f.top) * proportionH + MAGNIFIER_TOP - Math.max(0, scrollTop)
-  if (y0 + scaledHeight > H - MAGNIFIER_BOTTOM) y0 = H - MAGNIFIER_BOTTOM - scaledHeight
+  if (y0 + scaledHeight > H - belowPicture(f)) y0 = H - belowPicture(f) - scaledHeight
   if (y0 < MAGNIFIER_TOP) y0 = MAGNIFIER_TOP
   return y0
 }

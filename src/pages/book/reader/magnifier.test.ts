@@ -118,3 +118,65 @@ describe('turning the phone', () => {
     expect(s.proportionW).toBe(390)
   })
 })
+
+describe('the word row', () => {
+  /** Page 2's second sentence, 3 s to 6 s, spoken as three words. */
+  const withWords = () => {
+    const b = threePages()
+    b.pages[1].frames[1].words = [
+      { text: 'Hi', start: 3, end: 3.6 },
+      { text: 'Tom', start: 3.75, end: 4.75 },
+      { text: 'Lily', start: 5, end: 6 },
+    ]
+    return b
+  }
+
+  it('stays after its sentence ends, plays just the tapped word from the book\'s recording, and goes with ×', async () => {
+    const { reader, s, audio } = await open(fakes, withWords())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1)
+    await shown()
+    audio.clearCalls()
+    // The sentence plays to its end: the magnifier stays with its words.
+    await vi.advanceTimersByTimeAsync(3100)
+    expect([s.isPlay, audio.paused, s.showMagnified, s.wordsKept]).toEqual([false, true, true, true])
+
+    await reader.playWord(1)
+    expect(starts(audio)).toEqual([3.75])
+    expect([audio.paused, s.tappedWord, s.isPlay]).toEqual([false, 1, false])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(audio.paused).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect([audio.paused, s.showMagnified]).toEqual([true, true])
+
+    reader.closeWords()
+    expect(s.showMagnified).toBe(false)
+    // The next sentence shows its own row afresh.
+    reader.handleFrameTap(1, 1)
+    await shown()
+    expect([s.showMagnified, s.tappedWord, s.wordsKept]).toEqual([true, -1, false])
+  })
+
+  it('stops the sentence when a word is tapped while it plays, and a sentence without words goes at its end as before', async () => {
+    const { reader, s, audio } = await open(fakes, withWords())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1)
+    await shown()
+    await vi.advanceTimersByTimeAsync(500)
+    audio.clearCalls()
+    await reader.playWord(2)
+    expect(starts(audio)).toEqual([5])
+    expect(s.isPlay).toBe(false)
+    // The sentence's own end timer no longer runs: only the word's.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([audio.paused, s.showMagnified]).toEqual([true, true])
+
+    reader.handleFrameTap(1, 0)
+    await shown()
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(s.showMagnified).toBe(false)
+    // No row, no word to play.
+    await reader.playWord(0)
+    expect(s.tappedWord).toBe(-1)
+  })
+})

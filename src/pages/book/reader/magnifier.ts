@@ -22,6 +22,10 @@ export interface MagnifierState {
   magnifiedItem: Frame | null
   /** Off for a moment before each magnified sentence, so the translation's wipe starts over. */
   showTranslation: boolean
+  /** The word of the magnified sentence tapped last (its place in `words`), or -1. */
+  tappedWord: number
+  /** The magnified sentence has ended and the magnifier stays for its words to be tapped. */
+  wordsKept: boolean
 }
 
 export interface MagnifierHooks {
@@ -97,10 +101,21 @@ export class Magnifier {
   show(frame: Frame): void {
     this.state.magnifiedItem = frame
     this.state.showMagnified = true
+    this.state.tappedWord = -1
+    this.state.wordsKept = false
   }
 
   hide(): void {
     this.state.showMagnified = false
+    this.state.wordsKept = false
+  }
+
+  /** Keeps the magnifier after its sentence when the sentence has words to tap; false (nothing kept) otherwise. */
+  keepForWords(): boolean {
+    const s = this.state
+    if (!s.showMagnified || !s.magnifiedItem?.words?.length) return false
+    s.wordsKept = true
+    return true
   }
 
   /** Cuts a sentence area's picture out of its page, once; areas are cut one after another. */

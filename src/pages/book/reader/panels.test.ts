@@ -139,8 +139,8 @@ describe('magnifier', () => {
     const w = mount(Magnifier, { props: { frame: f, visible: true, showTranslation: true, seconds: 2, windowHeight: 844 } })
     const box = w.find('.magnifier')
     expect(box.attributes('style')).toContain('transform: translate(39px, 170px)')
-    // Below the top bars and above the control bar, and no wider than the window leaves right of it.
-    expect(box.attributes('style')).toContain('max-height: 662px')
+    // From where it stands down to above the control bar, and no wider than the window leaves right of it.
+    expect(box.attributes('style')).toContain('max-height: 602px')
     expect(box.attributes('style')).toContain('max-width: calc(100vw - 45px)')
     expect(w.find('img.cut').attributes('src')).toBe('temp://cut-1.png')
     expect(w.find('.text').html()).toContain('<b>书包</b>')

@@ -82,6 +82,8 @@ export function createReaderState(): ReaderState {
     loadError: '',
     magnifiedItem: null,
     showTranslation: true,
+    tappedWord: -1,
+    wordsKept: false,
     playingSeconds: 0,
     plainPlaying: false,
   }
@@ -466,11 +468,51 @@ export class ReaderModel {
     })
   }
 
+  /**
+   * A tap on word `index` of the magnified sentence: the sentence stops and just
+   * that word plays, from the book's own recording; the magnifier stays so the
+   * pupil can tap the next word or keep this one.
+   */
+  async playWord(index: number): Promise<void> {
+    this.finishPendingTap()
+    const s = this.state
+    const frame = s.magnifiedItem
+    const word = frame?.words?.[index]
+    if (!frame || !word || !s.showMagnified || s.playMode !== 'point' || this.left || !(word.end > word.start)) return
+    this.cancelPendingPlay()
+    s.isPlay = false
+    const seq = ++this.playSeq
+    this.pauseAudio()
+    this.clearEndTimer()
+    s.tappedWord = index
+    this.magnifier.keepForWords()
+    let src = this.addresses.known(frame.mp3url)
+    try {
+      src ??= await this.addresses.urlOf(frame.mp3url)
+    } catch {
+      if (seq === this.playSeq) platform.toast.show({ title: AUDIO_MISSING_TEXT, icon: 'none', duration: 3000 })
+      return
+    }
+    if (seq !== this.playSeq || this.left) return
+    const clip: Frame = { ...frame, auStart: word.start, auEnd: word.end }
+    this.player.start(clip, src, 1)
+    this.player.timeSentence(clip, 1, 0, () => this.pauseAudio())
+  }
+
+  /** "×" on the word row: the magnifier goes and the word stops. */
+  closeWords(): void {
+    this.playSeq++
+    this.clearEndTimer()
+    this.pauseAudio()
+    this.magnifier.hide()
+  }
+
   /** A sentence's time is up: the play mode decides what follows. */
   audioIsPause(): void {
     this.finishPendingTap()
     const s = this.state
-    this.magnifier.hide()
+    // A point-read sentence with word timings leaves its words on screen to be tapped one by one.
+    if (s.playMode !== 'point' || !this.magnifier.keepForWords()) this.magnifier.hide()
     if (s.playMode === 'point') {
       this.setPlay(false)
       return

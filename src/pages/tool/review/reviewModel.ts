@@ -162,7 +162,7 @@ export class ReviewSession {
     const card = this.card
     const clip = card && clipOf(card)
     if (!clip) return false
-    this.player.play(clip)
+    void this.player.play(clip)
     return true
   }
 
