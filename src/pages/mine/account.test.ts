@@ -4,6 +4,7 @@ import { computed } from 'vue'
 import type { HttpRequest } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
+import { addCards, readCards } from '@/utils/review/cards'
 import { changeAvatar, createOnce, maskPhone, writeOff, FavoritesModel, saveAndBack, sendFeedback, type StoredUser } from './account'
 
 let fakes: FakePlatform
@@ -213,9 +214,14 @@ describe('the cancellation dialog', () => {
   it('"确认注销" sends the code, cancels the account, opens the login page alone and says so two seconds later', async () => {
     vi.useFakeTimers()
     fakes.http.reply(() => ({ statusCode: 200, data: { code: 0, data: null, message: '' } }))
+    addCards([{ kind: 'word', source: 'wordBook', text: 'apple' }])
+    expect(readCards()).toHaveLength(1)
+    const user = String(USER.id)
     expect(await writeOff('123456')).toBe(true)
     expect(calls('/user/writeOff').map((r) => r.data)).toEqual([{ smsCode: '123456' }])
     expect(getStorage('userInfo')).toBeNull()
+    // The account's review cards leave the device with it.
+    expect(readCards(user)).toEqual([])
     expect(fakes.router.stack().map((r) => r.path)).toEqual(['pages/register/login'])
     expect(fakes.toast.titles).toEqual([])
     await vi.advanceTimersByTimeAsync(2000)
