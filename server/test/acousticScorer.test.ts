@@ -6,6 +6,7 @@ import { decodeMp3 } from '../src/speech/decode'
 import type { Pcm } from '../src/speech/features'
 import { missingModel } from '../src/speech/sphinx/process'
 import { scorePcm, SpeechModel } from '../src/speech/sphinx/scorer'
+import { testDatabaseKind } from './helpers'
 
 /**
  * The acoustic-model scorer over its calibration set: sentences of the sample
@@ -66,7 +67,8 @@ const GROUPS: Array<[string, string]> = [
   ['swap', 'one word swapped'],
 ]
 
-describe.skipIf(missingModel() !== null)('the acoustic-model scorer over its calibration set', () => {
+// No database is involved: the run on PostgreSQL would only score the same recordings again.
+describe.skipIf(missingModel() !== null || testDatabaseKind === 'postgres')('the acoustic-model scorer over its calibration set', () => {
   const model = new SpeechModel()
   const rows: Row[] = []
   const pcms = new Map<string, Pcm>()
