@@ -2,7 +2,7 @@ import { decodeMp3 } from '../decode'
 import type { Pcm } from '../features'
 import type { SpeechEvaluation, SpeechInput, SpeechScorer } from '../scorer'
 import { voicedFrames } from '../voiceFrames'
-import { figuresOf, phoneGrammar, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
+import { figuresOf, freedGrammar, freeWindow, shifted, mergeFreed, othersMean, phoneGrammar, wordsToFree, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
 import { isEnglish, Lexicon, textWords } from './lexicon'
 import { frameLevels, MODEL_RATE, to16k } from './pcm'
 import { missingModel, SPHINX_PACKAGES, SphinxProcess, type Segment, type SphinxOptions } from './process'
@@ -77,7 +77,32 @@ export class SpeechModel {
     const phones = phonesOf(phonePath.align, words, phonePath.loose)
     const voiced = new Uint8Array(Math.ceil(pcm16.length / 160))
     for (const run of voicedFrames(frameLevels(pcm16)).runs) voiced.fill(1, run.start, run.end)
-    return { words: wordsOf(wordPath.align, words, phones, voiced), align: wordPath.align, loose: wordPath.loose }
+    const placed = wordsOf(wordPath.align, words, phones, voiced)
+    // A wrong word pulls its neighbours' borders towards sounds that are not
+    // there. Aligned again with a wrong word free (a loop of any phones), the
+    // other words lie on their own sounds; of the words tried, the one whose
+    // freeing explains the rest best is taken, and only when it does better
+    // than the first alignment.
+    let best: AlignedReading | null = null
+    let bestMean = -1
+    if (!wordPath.loose) {
+      for (const free of wordsToFree(placed)) {
+        // Only the stretch around the word is aligned again: the words beyond it keep their places.
+        const { lo, hi, from, to } = freeWindow(placed, free)
+        if (to <= from) continue
+        const part = words.slice(lo, hi + 1)
+        const freed = shifted((await this.words.align(pcm16.subarray(from * 160, to * 160), freedGrammar(part, free - lo))).align, from)
+        if (!freed.length) continue
+        const merged = mergeFreed(placed, wordsOf(freed, part, phones.slice(lo, hi + 1), voiced), freed, free, lo)
+        const gain = othersMean(merged, free)
+        if (merged !== placed && gain > othersMean(placed, free) && gain > bestMean) {
+          best = { words: merged, align: wordPath.align, loose: false }
+          bestMean = gain
+        }
+      }
+    }
+    if (best) return best
+    return { words: placed, align: wordPath.align, loose: wordPath.loose }
   }
 
   close(): void {
