@@ -80,12 +80,14 @@ describe('the grammar and the path back through it', () => {
 })
 
 describe('aligning again around a wrong word', () => {
-  const word = (text: string, score: number, read = score >= 50, start = 0, end = 0): WordResult => ({ text, score, gop: -50, start, end, phones: [], read })
+  const word = (text: string, score: number, read = score >= 50, start = 0, end = 0, voiced = true): WordResult => ({ text, score, gop: -50, start, end, phones: [], read, voiced })
+  const silent = (text: string) => word(text, 0, false, 0, 0, false)
   it('frees the wrong words a reading goes on past, lowest first, and none of a reading that stops', () => {
     expect(wordsToFree([word('I', 10, false), word('like', 20, false), word('red', 95)])).toEqual([0, 1])
     expect(wordsToFree([word('look', 90), word('at', 95), word('the', 90), word('sun', 5, false)])).toEqual([3])
     // The first half read, the rest pressed onto silence: nothing is aligned again.
-    expect(wordsToFree([word('yes', 90), word('he', 10, false), word('is', 0, false)])).toEqual([])
+    expect(wordsToFree([word('yes', 90), silent('he'), silent('is')])).toEqual([])
+    expect(wordsToFree([word('yes', 90), word('he', 10, false), silent('is')])).toEqual([])
     expect(wordsToFree([word('hello', 10, false)])).toEqual([])
   })
   it('puts a phone loop in the freed word\'s place', () => {

@@ -110,6 +110,8 @@ export interface WordResult {
   end: number
   phones: PhoneResult[]
   read: boolean
+  /** Its frames hold voice (most of them). */
+  voiced: boolean
 }
 
 const isFiller = (label: string) => label.startsWith('<') || label.startsWith('[') || label === '(NULL)' || label === 'p_sil'
@@ -210,7 +212,7 @@ export function wordsOf(align: Segment[], words: GrammarWord[], phones: PhoneRes
   let lastEnd = 0
   return words.map((w, n) => {
     const seg = placed[n]
-    if (!seg) return { text: w.text, score: 0, gop: null, start: lastEnd, end: lastEnd, phones: phones[n], read: false }
+    if (!seg) return { text: w.text, score: 0, gop: null, start: lastEnd, end: lastEnd, phones: phones[n], read: false, voiced: false }
     const [, first, last, ascore] = seg
     const gop = ascore / (last - first + 1)
     lastEnd = (last + 1) * FRAME_SECONDS
@@ -218,12 +220,12 @@ export function wordsOf(align: Segment[], words: GrammarWord[], phones: PhoneRes
     // noise every sound is as poor as the best: a word the alignment had to
     // press onto frames without voice was not read, however well it "fits".
     if (voiced && voicedShare(voiced, first, last) < MIN_VOICED) {
-      return { text: w.text, score: 0, gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n].map((p) => ({ ...p, score: 0 })), read: false }
+      return { text: w.text, score: 0, gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n].map((p) => ({ ...p, score: 0 })), read: false, voiced: false }
     }
     const aligned = wordScore(gop)
     // Whether it was read at all is the word alignment's to say: the floor only softens a pulled border.
     const read = gop >= READ_GOP
-    return { text: w.text, score: Math.max(aligned, phoneFloor(phones[n])), gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n], read }
+    return { text: w.text, score: Math.max(aligned, phoneFloor(phones[n])), gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n], read, voiced: true }
   })
 }
 
@@ -239,7 +241,7 @@ export function wordsToFree(words: WordResult[], most = 2): number[] {
   if (words.length < 2) return []
   return words
     .map((w, i) => ({ w, i }))
-    .filter(({ w, i }) => w.gop !== null && w.score < FREE_BELOW && (i === words.length - 1 ? words[i - 1].read : words.slice(i + 1).some((x) => x.read)))
+    .filter(({ w, i }) => w.voiced && w.score < FREE_BELOW && (i === words.length - 1 ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some((x) => x.read)))
     .sort((a, b) => a.w.score - b.w.score)
     .slice(0, most)
     .map(({ i }) => i)
