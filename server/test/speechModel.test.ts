@@ -136,6 +136,18 @@ describe.skipIf(noModel)('the speech model', () => {
     expect(errors[Math.floor(errors.length * 0.8)]).toBeLessThan(0.06)
   })
 
+  it('keeps the words letter-to-sound added when a model process starts again', async () => {
+    const pcm = to16k(await decodeMp3(fs.readFileSync(path.join(CORPUS, 'pep-en-1a-501-rms-right.mp3'))))
+    // "zorbly" is in no dictionary: it joins both processes' dictionaries on the first reading.
+    expect((await model.align(pcm, 'I like zorbly.'))!.words).toHaveLength(3)
+    // Both processes leave (as they do when idle) and come up again without it.
+    model.words.close()
+    model.phones.close()
+    const again = await model.align(pcm, 'I like zorbly.')
+    expect(again!.words.map((w) => w.text)).toEqual(['I', 'like', 'zorbly'])
+    expect(again!.words[2].gop).not.toBeNull()
+  })
+
   it('scores a sentence typed into no book on its pronunciation, word by word and sound by sound', async () => {
     const svc = await startTestService()
     try {

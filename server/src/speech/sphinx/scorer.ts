@@ -39,7 +39,7 @@ export class SpeechModel {
   readonly words: SphinxProcess
   readonly phones: SphinxProcess
   private readonly lexicon: Lexicon
-  /** Words put into the word process's dictionary from letter-to-sound. */
+  /** Words put into the processes' dictionaries from letter-to-sound. */
   private readonly added = new Set<string>()
 
   constructor(options: SphinxOptions = {}) {
@@ -66,7 +66,8 @@ export class SpeechModel {
     if (!words.length) return null
     // A word the dictionary lacks joins it with its letter-to-sound pronunciation (once, the dictionary is kept).
     const fresh = Object.fromEntries(words.filter((w) => prons.get(w.key)!.unknown && !this.added.has(w.key)).map((w) => [w.key, w.prons[0].join(' ')]))
-    await this.words.add(fresh)
+    // Both processes: either may align the words again around a wrong one.
+    await Promise.all([this.words.add(fresh), this.phones.add(fresh)])
     for (const k of Object.keys(fresh)) this.added.add(k)
     const alignWords = async (optional: boolean) => (await this.words.align(pcm16, wordGrammar(words, optional))).align
     const alignPhones = async (optional: boolean) => (await this.phones.align(pcm16, phoneGrammar(words, optional))).align
@@ -86,17 +87,23 @@ export class SpeechModel {
     let best: AlignedReading | null = null
     let bestMean = -1
     if (!wordPath.loose) {
-      for (const free of wordsToFree(placed)) {
-        // Only the stretch around the word is aligned again: the words beyond it keep their places.
-        const { lo, hi, from, to } = freeWindow(placed, free)
-        if (to <= from) continue
-        const part = words.slice(lo, hi + 1)
-        const freed = shifted((await this.words.align(pcm16.subarray(from * 160, to * 160), freedGrammar(part, free - lo))).align, from)
-        if (!freed.length) continue
-        const merged = mergeFreed(placed, wordsOf(freed, part, phones.slice(lo, hi + 1), voiced), freed, free, lo)
-        const gain = othersMean(merged, free)
-        if (merged !== placed && gain > othersMean(placed, free) && gain > bestMean) {
-          best = { words: merged, align: wordPath.align, loose: false }
+      // The words tried are aligned again at the same time, one on each process.
+      const tries = await Promise.all(
+        wordsToFree(placed).map(async (free, k) => {
+          // Only the stretch around the word is aligned again: the words beyond it keep their places.
+          const { lo, hi, from, to } = freeWindow(placed, free)
+          if (to <= from) return null
+          const part = words.slice(lo, hi + 1)
+          const process = k % 2 ? this.phones : this.words
+          const freed = shifted((await process.align(pcm16.subarray(from * 160, to * 160), freedGrammar(part, free - lo))).align, from)
+          return freed.length ? { free, merged: mergeFreed(placed, wordsOf(freed, part, phones.slice(lo, hi + 1), voiced), freed, free, lo) } : null
+        }),
+      )
+      for (const t of tries) {
+        if (!t || t.merged === placed) continue
+        const gain = othersMean(t.merged, t.free)
+        if (gain > othersMean(placed, t.free) && gain > bestMean) {
+          best = { words: t.merged, align: wordPath.align, loose: false }
           bestMean = gain
         }
       }
