@@ -49,10 +49,17 @@ describe(`search over the catalogue (${testDatabaseKind})`, () => {
     expect(book[0]).toMatchObject({ title: '弟子规', classic: 'book', id: '2' })
   })
 
-  it('finds essays by their text, and limits each kind', async () => {
+  it('finds essays by their text from three characters on, by title and opening below that, and limits each kind', async () => {
     const { data } = await find('的', 3)
     for (const g of data.groups) expect(g.hits.length).toBeLessThanOrEqual(3)
     expect(data.groups.find((g) => g.kind === 'essay')?.hits).toHaveLength(3)
+
+    // Words from the middle of an essay, past its opening.
+    const essay = await svc.ctx.db.selectFrom('articles').select(['id', 'content']).orderBy('id').executeTakeFirstOrThrow()
+    const paragraph = essay.content.split(/<[^>]*>/).find((p) => [...p].length > 80)!
+    const words = [...paragraph].slice(60, 64).join('')
+    const hits = (await find(words)).data.groups.find((g) => g.kind === 'essay')?.hits ?? []
+    expect(hits.map((h) => h.id)).toContain(String(essay.id))
   })
 
   it('takes LIKE and FTS characters as themselves, and answers nothing rather than everything', async () => {

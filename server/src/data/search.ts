@@ -60,6 +60,11 @@ interface NewEntry {
   file?: string
   /** Text searched besides title and subtitle: a chapter's lines, an essay's paragraphs. */
   body?: string
+  /**
+   * Whether one- and two-character queries look into `body` too. Not for essays: a
+   * two-character word stands in nearly every essay, and their pieces would fill the table.
+   */
+  shortInBody?: boolean
 }
 
 const plain = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, '\'').replace(/&amp;/g, '&')
@@ -80,7 +85,7 @@ async function catalogueEntries(db: Db): Promise<NewEntry[]> {
   for (const p of papers) entries.push({ kind: 'material', ref_id: `paper-${p.id}`, title: p.name, subtitle: p.exam_type, file: p.file })
 
   const essays = await db.selectFrom('articles').select(['id', 'name', 'simplified', 'content']).orderBy('sort_order').orderBy('id').execute()
-  for (const a of essays) entries.push({ kind: 'essay', ref_id: String(a.id), title: a.name, subtitle: a.simplified, body: plain(a.content) })
+  for (const a of essays) entries.push({ kind: 'essay', ref_id: String(a.id), title: a.name, subtitle: a.simplified, body: plain(a.content), shortInBody: false })
 
   const classicBooks = await db.selectFrom('classic_books').select(['id', 'title', 'sub_title']).orderBy('sort').orderBy('id').execute()
   const bookTitle = new Map(classicBooks.map((b) => [b.id, b.title]))
@@ -102,26 +107,26 @@ async function catalogueEntries(db: Db): Promise<NewEntry[]> {
 export async function rebuildSearchIndex(db: Db): Promise<number> {
   const entries = await catalogueEntries(db)
   const postgres = isPostgres(db)
+  const rows = entries.map((e, i) => {
+    const parts = [e.title, e.subtitle ?? '', e.body ?? ''].map(haystackPart)
+    const grams = shortGrams((e.shortInBody === false ? parts.slice(0, 2) : parts).join('\n'))
+    const row: SearchEntriesTable = { id: i + 1, kind: e.kind, ref_id: e.ref_id, classic: e.classic ?? '', title: e.title, subtitle: e.subtitle ?? '', file: e.file ?? '', haystack: parts.join('\n'), sort: i + 1 }
+    return { row, grams }
+  })
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('search_grams').execute()
     await trx.deleteFrom('search_entries').execute()
     if (!postgres) await sql`delete from search_fts`.execute(trx)
-    for (const [i, e] of entries.entries()) {
-      const id = i + 1
-      const haystack = [e.title, e.subtitle ?? '', e.body ?? ''].map(haystackPart).join('\n')
-      await trx
-        .insertInto('search_entries')
-        .values({ id, kind: e.kind, ref_id: e.ref_id, classic: e.classic ?? '', title: e.title, subtitle: e.subtitle ?? '', file: e.file ?? '', haystack, sort: id })
-        .execute()
-      if (!postgres) await sql`insert into search_fts (rowid, haystack) values (${id}, ${haystack})`.execute(trx)
-      const grams = shortGrams(haystack)
-      for (let at = 0; at < grams.length; at += 500) {
-        await trx
-          .insertInto('search_grams')
-          .values(grams.slice(at, at + 500).map((gram) => ({ gram, entry_id: id })))
-          .execute()
+    // In batches: a grown catalogue is rebuilt in a few hundred statements, not one per row.
+    for (let at = 0; at < rows.length; at += 200) {
+      const batch = rows.slice(at, at + 200)
+      await trx.insertInto('search_entries').values(batch.map((r) => r.row)).execute()
+      if (!postgres) {
+        await sql`insert into search_fts (rowid, haystack) values ${sql.join(batch.map((r) => sql`(${r.row.id}, ${r.row.haystack})`))}`.execute(trx)
       }
     }
+    const grams = rows.flatMap((r) => r.grams.map((gram) => ({ gram, entry_id: r.row.id })))
+    for (let at = 0; at < grams.length; at += 1000) await trx.insertInto('search_grams').values(grams.slice(at, at + 1000)).execute()
   })
   return entries.length
 }

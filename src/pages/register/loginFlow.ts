@@ -1,7 +1,7 @@
 import { hasResumableLogin, signIn } from '@/app/session'
 import { api, type ApiResponse } from '@/api'
 import { platform, OneTapLoginError, type OneTapAuthPageOptions } from '@/platform'
-import { getBase64Value } from '@/utils'
+import { getBase64Value } from '@/utils/format'
 import { errorText, say } from '@/utils/smsCode'
 
 /** The start page, which relaunches the app on the home tab. */

@@ -1,7 +1,7 @@
 import { signOut } from '@/app/session'
 import { api } from '@/api'
 import { platform } from '@/platform'
-import { getBase64Value } from '@/utils'
+import { getBase64Value } from '@/utils/format'
 import { say } from '@/utils/smsCode'
 
 export const LOGIN_PAGE = '/pages/register/login'

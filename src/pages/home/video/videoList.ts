@@ -3,6 +3,7 @@ import { buildUrl } from '@/app/routes'
 import { settings } from '@/app/settings'
 import { platform } from '@/platform'
 import { goPage, toast } from '@/utils'
+import { mergeByKey, PagedCursor, type PageReply } from '@/utils/pagedList'
 import type { CourseSummary } from '@server/contract/course'
 
 export type { CourseSummary }
@@ -50,16 +51,11 @@ function courses(data: unknown): CourseSummary[] {
 
 /**
  * The courses of one category, ten a page: the first page on load and on
- * pull-down, the next one at the bottom of the list. Offset pages can shift
- * while the pupil scrolls: a course added meanwhile would come twice and one
- * removed would let the next page skip a course, so rows are merged by id and
- * a shrunken total has the page before asked again.
+ * pull-down, the next one at the bottom of the list. The shared cursor merges
+ * rows by id and asks the page before again when the total shrank.
  */
 export class VideoCategoryList {
-  /** Counts loads: a reply to a superseded one (an older refresh) is dropped. */
-  private seq = 0
-  /** A load is under way; a second one for the same page would only repeat it. */
-  private busy = false
+  private readonly cursor = new PagedCursor<CourseSummary>((pageNo) => this.fetchPage(pageNo), (c) => c.id)
   private refreshGuard: ReturnType<typeof setTimeout> | null = null
 
   constructor(readonly state: VideoListState) {}
@@ -74,7 +70,6 @@ export class VideoCategoryList {
     this.state.pageNo = 0
     this.state.datalist = []
     this.state.loadall = false
-    this.busy = false
     // A request can hang until its time-out: the spinner stops by then whatever the reply.
     if (this.refreshGuard) clearTimeout(this.refreshGuard)
     this.refreshGuard = setTimeout(() => this.stopRefresh(), settings.apiTimeout + 1000)
@@ -83,12 +78,12 @@ export class VideoCategoryList {
 
   /** "重试": the page that failed, the first one when nothing is listed yet. */
   retry(): void {
-    if (this.busy) return
+    if (this.cursor.loading) return
     void this.getlistvide(this.state.datalist.length ? 1 : 0)
   }
 
   reachBottom(): void {
-    if (this.state.loadall || this.busy || !this.state.loaded) return
+    if (this.state.loadall || this.cursor.loading || !this.state.loaded) return
     void this.getlistvide(1)
   }
 
@@ -96,40 +91,28 @@ export class VideoCategoryList {
   async getlistvide(mode: 0 | 1): Promise<void> {
     const s = this.state
     if (s.loadall) return
-    const seq = ++this.seq
-    this.busy = true
-    // The page is counted only once it arrived, so a failed one is asked for again.
-    const pageNo = mode === 0 ? 0 : s.pageNo + 1
-    const known = s.total
-    const res = await api.getVideoList({ classifyId: Number(s.id), pageNo, pageSize: s.pageSize })
-    if (seq !== this.seq) return
-    let list = courses(res?.data)
-    const total = Number(res?.data?.total) || 0
-    if (Number(res?.code) === 0 && mode === 1 && pageNo > 0 && total < known) {
-      // Courses were removed since the last page: the ones that slid onto the page before would be skipped.
-      const before = await api.getVideoList({ classifyId: Number(s.id), pageNo: pageNo - 1, pageSize: s.pageSize })
-      if (seq !== this.seq) return
-      if (Number(before?.code) === 0) list = [...courses(before.data), ...list]
-    }
-    this.busy = false
+    const outcome = mode === 0 ? await this.cursor.first() : await this.cursor.next(s.datalist)
+    if (!outcome) return
     if (mode === 0) this.stopRefresh()
-    if (Number(res?.code) !== 0) {
-      s.loaded = true
-      s.failed = failureText(res, '视频加载失败')
+    s.loaded = true
+    if (!outcome.ok) {
+      s.failed = outcome.failed
       return
     }
     s.failed = ''
+    s.total = outcome.total
+    s.pageNo = outcome.pageNo
+    s.datalist = outcome.list
+    // The list always asks once past its first page, whatever that page's total said.
+    if (mode === 1 && outcome.done) s.loadall = true
+  }
+
+  private async fetchPage(pageNo: number): Promise<PageReply<CourseSummary>> {
+    const s = this.state
+    const res = await api.getVideoList({ classifyId: Number(s.id), pageNo, pageSize: s.pageSize })
+    if (Number(res?.code) !== 0) return { ok: false, failed: failureText(res, '视频加载失败') }
     if (res?.data?.classifyName) s.title = String(res.data.classifyName)
-    s.total = total
-    s.pageNo = pageNo
-    s.loaded = true
-    if (mode === 0) {
-      s.datalist = mergeById([], list)
-      return
-    }
-    const before = s.datalist.length
-    s.datalist = mergeById(s.datalist, list)
-    if (s.datalist.length >= s.total || s.datalist.length === before) s.loadall = true
+    return { ok: true, list: courses(res?.data), total: Number(res?.data?.total) || 0 }
   }
 
   openCourse(course: CourseSummary): void {
@@ -157,13 +140,4 @@ export class VideoCategoryList {
 }
 
 /** `list` followed by the rows of `more` it does not hold yet. */
-export function mergeById(list: CourseSummary[], more: CourseSummary[]): CourseSummary[] {
-  const seen = new Set(list.map((c) => c.id))
-  const out = [...list]
-  for (const c of more) {
-    if (seen.has(c.id)) continue
-    seen.add(c.id)
-    out.push(c)
-  }
-  return out
-}
+export const mergeById = (list: CourseSummary[], more: CourseSummary[]): CourseSummary[] => mergeByKey(list, more, (c) => c.id)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { api } from '@/api'
 import { platform } from '@/platform'
+import { PagedCursor, type PageReply } from '@/utils/pagedList'
 import type { ArticleClass, ArticleSummary } from '@server/contract/article'
 
 export function createEssayCatalogState() {
@@ -21,7 +22,7 @@ export function createEssayCatalogState() {
 export class EssayCatalog {
   readonly state = reactive(createEssayCatalogState())
   /** Replies to a category the pupil has since left are dropped. */
-  private seq = 0
+  private readonly cursor = new PagedCursor<ArticleSummary>((pageNo) => this.fetchPage(pageNo), (a) => a.id)
 
   async load() {
     const res = await api.articleClassifyList()
@@ -45,15 +46,21 @@ export class EssayCatalog {
     }
     s.reqeustData.classify1 = classify1
     s.reqeustData.classify2 = classify2
-    const seq = first ? ++this.seq : this.seq
-    const res = await api.articleList({ ...s.reqeustData })
-    platform.router.stopPullDownRefresh()
-    if (seq !== this.seq || res?.code !== 0) return
-    const list = Array.isArray(res.data?.articleList) ? res.data.articleList : []
-    s.total = Number(res.data?.total) || 0
-    s.articleList = first ? list : [...s.articleList, ...list]
+    const outcome = first ? await this.cursor.first() : await this.cursor.next(s.articleList)
+    if (!outcome?.ok) return
+    s.total = outcome.total
+    s.reqeustData.pageNo = outcome.pageNo
+    s.articleList = outcome.list
     s.loaded = true
-    if (s.articleList.length >= s.total || !list.length) s.isNoMoreData = true
+    if (outcome.done) s.isNoMoreData = true
+  }
+
+  private async fetchPage(pageNo: number): Promise<PageReply<ArticleSummary>> {
+    const s = this.state
+    const res = await api.articleList({ ...s.reqeustData, pageNo })
+    platform.router.stopPullDownRefresh()
+    if (res?.code !== 0) return { ok: false, failed: '' }
+    return { ok: true, list: Array.isArray(res.data?.articleList) ? res.data.articleList : [], total: Number(res.data?.total) || 0 }
   }
 
   private restart() {
@@ -84,7 +91,6 @@ export class EssayCatalog {
 
   reachBottom() {
     if (this.state.isNoMoreData) return
-    this.state.reqeustData.pageNo++
     return this.loadPage(false)
   }
 }

@@ -2,6 +2,7 @@ import { STORE_KEYS } from '@/app/storeKeys'
 import type { ChapterLine, ClassicChapter } from '@server/contract/classics'
 import { api, failureText, type ApiResponse } from '@/api'
 import { platform, type StreamingAudioPlayer } from '@/platform'
+import { PagedCursor, type PageOutcome, type PageReply } from '@/utils/pagedList'
 import { convertToSeconds, formatTime, getStorage, removeMilliseconds, setStorage, toast } from '@/utils'
 
 export const PAGE_SIZE = 20
@@ -32,32 +33,24 @@ interface PageData<T> {
 }
 
 /**
- * A list loaded page by page: page 0 first, the next one on load more until the
- * list holds `total` entries. Replies are appended in the order they arrive.
+ * A list loaded page by page through the shared cursor: page 0 first, the next
+ * one on load more until the list holds `total` entries.
  */
 export class PagedList<T, D extends PageData<T> = PageData<T>> {
+  private readonly cursor: PagedCursor<T>
+
   constructor(
     readonly state: PagedState<T>,
     private fetchPage: (params: { pageSize: number; pageNo: number }) => Promise<ApiResponse<D | null>>,
     private onReply?: (data: D) => void,
-  ) {}
+  ) {
+    // Books and chapters are keyed by id; a row without one is only ever itself.
+    this.cursor = new PagedCursor<T>((pageNo) => this.ask(pageNo), (row) => (row as { id?: unknown } | null)?.id ?? row)
+  }
 
-  async request(): Promise<void> {
-    const { state } = this
-    state.loadStatus = 'loading'
-    const r = await this.fetchPage({ ...state.dataParams })
-    if (!r || Number(r.code) !== 0 || !r.data) {
-      // The list keeps what it has, and load more or "重试" asks for the same page again.
-      state.failed = Number(r?.code) !== 0 ? failureText(r, '加载失败') : ''
-      if (state.dataParams.pageNo > 0) state.dataParams.pageNo--
-      state.loadStatus = state.list.length < state.totalNum ? 'more' : state.totalNum > 0 ? 'noMore' : ''
-      return
-    }
-    state.failed = ''
-    this.onReply?.(r.data)
-    state.list.push(...(Array.isArray(r.data.lists) ? r.data.lists : []))
-    state.totalNum = Number(r.data.total) || 0
-    state.loadStatus = state.list.length < state.totalNum ? 'more' : 'noMore'
+  /** The first page. */
+  request(): Promise<void> {
+    return this.settle(this.cursor.first())
   }
 
   /** "重试": the page that failed, the first one when nothing is listed yet. */
@@ -66,10 +59,34 @@ export class PagedList<T, D extends PageData<T> = PageData<T>> {
   }
 
   loadMore(): Promise<void> | undefined {
+    if (this.state.loadStatus === 'noMore') return
+    return this.settle(this.cursor.next(this.state.list))
+  }
+
+  private async ask(pageNo: number): Promise<PageReply<T>> {
+    const r = await this.fetchPage({ ...this.state.dataParams, pageNo })
+    // A reply with no data is no page either, though it names no failure.
+    if (!r || Number(r.code) !== 0 || !r.data) return { ok: false, failed: Number(r?.code) !== 0 ? failureText(r, '加载失败') : '' }
+    this.onReply?.(r.data)
+    return { ok: true, list: Array.isArray(r.data.lists) ? r.data.lists : [], total: Number(r.data.total) || 0 }
+  }
+
+  private async settle(pending: Promise<PageOutcome<T> | null>): Promise<void> {
     const { state } = this
-    if (state.loadStatus === 'noMore') return
-    state.dataParams.pageNo++
-    return this.request()
+    state.loadStatus = 'loading'
+    const outcome = await pending
+    if (!outcome) return
+    if (!outcome.ok) {
+      // The list keeps what it has, and load more or "重试" asks for the same page again.
+      state.failed = outcome.failed
+      state.loadStatus = state.list.length < state.totalNum ? 'more' : state.totalNum > 0 ? 'noMore' : ''
+      return
+    }
+    state.failed = ''
+    state.list = outcome.list
+    state.dataParams.pageNo = outcome.pageNo
+    state.totalNum = outcome.total
+    state.loadStatus = outcome.done ? 'noMore' : 'more'
   }
 }
 
