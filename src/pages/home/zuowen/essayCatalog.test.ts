@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { HttpRequest } from '@/platform'
+import { TransportError, type HttpRequest } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { EssayCatalog, essayLength } from './essayCatalog'
 
@@ -55,6 +55,44 @@ describe('the model essays page', () => {
     await c.selectTwoType(0)
     expect(c.state.articleList).toEqual([])
     expect(c.state.total).toBe(1)
+  })
+
+  it('without a network says "网络不可用" for the categories, a first page or a later one; "重试" asks again for what did not come', async () => {
+    let offline = true
+    fakes.http.reply((req) => {
+      if (offline) return new TransportError('网络连接失败，请检查网络')
+      const key = Object.keys(routes).find((k) => req.url.endsWith(k))
+      return { statusCode: 200, data: key ? routes[key](req) : { code: 1, data: null, message: '' } }
+    })
+    routes['/article/list'] = (req) => {
+      const page = Number(req.data?.pageNo)
+      return { code: 0, data: { total: 3, articleList: page === 0 ? [card(1), card(2)] : [card(3)] }, message: '' }
+    }
+    const c = new EssayCatalog()
+    await c.load()
+    expect([c.state.failed, c.state.loaded, c.state.classList.length]).toEqual(['网络不可用', true, 0])
+    offline = false
+    await c.retry()
+    expect(c.state.failed).toBe('')
+    expect(c.state.articleList.map((a) => a.id)).toEqual([1, 2])
+
+    // A later page: the essays shown stay, and "重试" appends the missing one.
+    offline = true
+    await c.reachBottom()
+    expect(c.state.failed).toBe('网络不可用')
+    expect(c.state.articleList.map((a) => a.id)).toEqual([1, 2])
+    offline = false
+    await c.retry()
+    expect([c.state.failed, c.state.articleList.map((a) => a.id)]).toEqual(['', [1, 2, 3]])
+
+    // Another category's first page: nothing of the one before.
+    offline = true
+    await c.selectTwoType(1)
+    expect([c.state.failed, c.state.articleList]).toEqual(['网络不可用', []])
+    offline = false
+    await c.retry()
+    expect(listRequests().at(-1)).toMatchObject({ classify2: '写景', pageNo: 0 })
+    expect(c.state.articleList.map((a) => a.id)).toEqual([1, 2])
   })
 
   it('counts an essay\'s characters without its tags', () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api } from '@/api'
+import { api, failureText } from '@/api'
 import { platform } from '@/platform'
 import { PagedCursor, type PageReply } from '@/utils/pagedList'
 import type { ArticleClass, ArticleSummary } from '@server/contract/article'
@@ -15,6 +15,8 @@ export function createEssayCatalogState() {
     total: 0,
     isNoMoreData: false,
     loaded: false,
+    /** Why the categories or a page of essays did not come ("网络不可用" offline); empty when they came. */
+    failed: '',
   }
 }
 
@@ -25,9 +27,15 @@ export class EssayCatalog {
   private readonly cursor = new PagedCursor<ArticleSummary>((pageNo) => this.fetchPage(pageNo), (a) => a.id)
 
   async load() {
-    const res = await api.articleClassifyList()
-    if (res?.code !== 0) return
     const s = this.state
+    s.failed = ''
+    const res = await api.articleClassifyList()
+    if (res?.code !== 0) {
+      s.failed = failureText(res, '作文分类加载失败')
+      s.loaded = true
+      platform.router.stopPullDownRefresh()
+      return
+    }
     s.classList = Array.isArray(res.data) ? res.data : []
     s.twoList = s.classList[s.chooseType]?.classify2List ?? []
     s.isNoMoreData = false
@@ -46,8 +54,16 @@ export class EssayCatalog {
     }
     s.reqeustData.classify1 = classify1
     s.reqeustData.classify2 = classify2
+    s.failed = ''
     const outcome = first ? await this.cursor.first() : await this.cursor.next(s.articleList)
-    if (!outcome?.ok) return
+    if (!outcome) return
+    if (!outcome.ok) {
+      // A later page that failed keeps the essays shown; a first one leaves none of another category.
+      if (outcome.first) s.articleList = []
+      s.failed = outcome.failed
+      s.loaded = true
+      return
+    }
     s.total = outcome.total
     s.reqeustData.pageNo = outcome.pageNo
     s.articleList = outcome.list
@@ -59,7 +75,7 @@ export class EssayCatalog {
     const s = this.state
     const res = await api.articleList({ ...s.reqeustData, pageNo })
     platform.router.stopPullDownRefresh()
-    if (res?.code !== 0) return { ok: false, failed: '' }
+    if (res?.code !== 0) return { ok: false, failed: failureText(res, '作文加载失败') }
     return { ok: true, list: Array.isArray(res.data?.articleList) ? res.data.articleList : [], total: Number(res.data?.total) || 0 }
   }
 
@@ -86,7 +102,16 @@ export class EssayCatalog {
   }
 
   refresh() {
+    if (!this.state.classList.length) return this.load()
     return this.restart()
+  }
+
+  /** "重试" after a failed load: asks again for what did not come. */
+  retry() {
+    const s = this.state
+    if (!s.classList.length) return this.load()
+    if (!s.articleList.length) return this.restart()
+    return this.loadPage(false)
   }
 
   reachBottom() {

@@ -1,7 +1,7 @@
 import { STORE_KEYS, type BookSelection } from '@/app/storeKeys'
 import type { BookRecord, Publisher } from '@server/contract/book'
 import type { GoalBook, GoalCategory } from '@server/contract/learningGoals'
-import { api } from '@/api'
+import { api, failureText } from '@/api'
 import { platform } from '@/platform'
 import { openStrokePage } from '@/utils/navigation'
 import { getStorage, setStorage } from '@/utils'
@@ -19,6 +19,8 @@ export function createSwitcherState() {
     comeFrom: '',
     /** A book reply has come for the selected category: an empty grid then means "no books". */
     booksLoaded: false,
+    /** Why the categories or the books did not come ("网络不可用" offline); empty when they came. */
+    failed: '',
   }
 }
 
@@ -35,8 +37,12 @@ export class Switcher {
 
   async init(query: { comeFrom?: string } = {}): Promise<void> {
     this.state.comeFrom = query.comeFrom ?? ''
+    this.state.failed = ''
     const r = await api.getBihuaCategory()
-    if (!r || Number(r.code) !== 0) return
+    if (!r || Number(r.code) !== 0) {
+      this.state.failed = failureText(r, '课本分类加载失败')
+      return
+    }
     this.state.categories = Array.isArray(r.data) ? r.data : []
     const first = this.state.categories[0]
     if (first) await this.select(first)
@@ -46,11 +52,23 @@ export class Switcher {
     const { state } = this
     state.selectedId = category.category_id
     state.booksLoaded = false
+    state.failed = ''
     const r = await api.getXuexiMubiaoBookList({ categoryId: category.category_id })
     // A reply for a category the pupil has already left would fill the grid with the wrong books.
-    if (!r || Number(r.code) !== 0 || state.selectedId !== category.category_id) return
+    if (state.selectedId !== category.category_id) return
+    if (!r || Number(r.code) !== 0) {
+      state.books = []
+      state.failed = failureText(r, '课本加载失败')
+      return
+    }
     state.books = Array.isArray(r.data) ? r.data : []
     state.booksLoaded = true
+  }
+
+  /** "重试" after a failed load: the categories again, or the chosen category's books. */
+  retry(): Promise<void> {
+    const chosen = this.state.categories.find((c) => c.category_id === this.state.selectedId)
+    return chosen ? this.select(chosen) : this.init({ comeFrom: this.state.comeFrom })
   }
 
   choose(book: GoalBook): Promise<void> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { settings } from '@/app/settings'
-import type { HttpRequest } from '@/platform'
+import { TransportError, type HttpRequest } from '@/platform'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { getStorage, setStorage } from '@/utils'
 import { Switcher, TextbookList } from '../bookList/bookLists'
@@ -75,6 +75,31 @@ describe('the switcher and the textbook list', () => {
     release()
     await first
     expect(s.state.books.map((b) => b.name)).toEqual(['新'])
+  })
+
+  it('offline the switcher says "网络不可用" for the categories or the books, and "重试" asks again for what did not come', async () => {
+    let offline = true
+    fake.http.reply((req) => {
+      if (offline) return new TransportError('网络连接失败，请检查网络')
+      const p = pathOf(req)
+      if (p === '/learnTarget/categoryList') return reply([{ category_id: 1, category_name: '上册' }, { category_id: 2, category_name: '下册' }])
+      if (p === '/learnTarget/bookList') return reply(req.data?.categoryId === 2 ? [{ id: 362, name: '一年级 语文', thumb: '' }] : [{ id: 360, name: '一年级语文', thumb: '' }])
+      return reply(null)
+    })
+    const s = new Switcher()
+    await s.init({ comeFrom: 'home' })
+    expect([s.state.failed, s.state.categories]).toEqual(['网络不可用', []])
+    offline = false
+    await s.retry()
+    expect([s.state.failed, s.state.books.map((b) => b.id)]).toEqual(['', [360]])
+
+    offline = true
+    await s.select(s.state.categories[1])
+    // The books of the category before are not shown under this one.
+    expect([s.state.failed, s.state.books, s.state.booksLoaded]).toEqual(['网络不可用', [], false])
+    offline = false
+    await s.retry()
+    expect([s.state.failed, s.state.selectedId, s.state.books.map((b) => b.id)]).toEqual(['', 2, [362]])
   })
 
   it('the textbook list reopens the stored selection, sorts books and publishers, and keeps the shelf\'s subject', async () => {
