@@ -70,6 +70,9 @@ test('a pupil edits the profile, uploads an avatar, removes a favourite book and
   await grade.getByRole('button', { name: '三年级下' }).click()
   await grade.getByRole('button', { name: '选好了，开始学习吧～' }).click()
   await expect(page.getByText('选中成功！')).toBeVisible()
+  // The page goes back by itself once saved; a reload before then would reload the grade page.
+  await expect.poll(() => stackPaths(page)).toEqual(['pages/mine/mine'])
+  await expect(mine.getByText('三年级下')).toBeVisible()
 
   // Everything is still there after a reload.
   await page.reload()

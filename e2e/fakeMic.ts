@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -24,6 +25,10 @@ export const pageSentences = (pageIndex: number) => [...manifest.pages[pageIndex
 /** Readings of sample sentences by another voice than the book's (the pronunciation scorer's calibration set). */
 const OTHER_VOICE = path.resolve(import.meta.dirname, '../server/test/fixtures/pronunciationCorpus')
 
+/** Quiet before and after the reading in a file of `sentenceWav`, seconds. */
+const LEAD_SECONDS = 0.5
+const TAIL_SECONDS = 1.8
+
 /**
  * What the fake microphone hears: a right reading of a sentence, with quiet
  * before and after — by another voice than the book's where the scorer's
@@ -41,8 +46,8 @@ export async function sentenceWav(sentence: SampleFrame): Promise<string> {
   decoder.free()
   const rate = decoded.sampleRate
   const speech = other ? decoded.channelData[0] : decoded.channelData[0].subarray(Math.floor(sentence.auStart * rate), Math.ceil(sentence.auEnd * rate))
-  const samples = new Float32Array(speech.length + Math.round(2.3 * rate))
-  samples.set(speech, Math.round(0.5 * rate))
+  const samples = new Float32Array(speech.length + Math.round((LEAD_SECONDS + TAIL_SECONDS) * rate))
+  samples.set(speech, Math.round(LEAD_SECONDS * rate))
   const data = encodeWav(Int16Array.from(samples, (v) => Math.max(-32768, Math.min(32767, Math.round(v * 32767)))), { sampleRate: rate, bitsPerSample: 16, channels: 1 })
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-mic-')), 'sentence.wav')
   fs.writeFileSync(file, data)
@@ -57,3 +62,38 @@ export const fakeMicLaunch = (micFile: string) =>
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-audio-capture=${micFile}%noloop`,
   )
+
+/**
+ * Seconds into a file of `sentenceWav` by which the reading is over and a little quiet
+ * has followed, as a pupil pauses before tapping to stop.
+ */
+export function readingOver(file: string): number {
+  const wav = fs.readFileSync(file)
+  const byteRate = wav.readUInt32LE(28)
+  return (wav.length - 44) / byteRate - TAIL_SECONDS + 0.6
+}
+
+/**
+ * Notes, in every frame, the audio graph the app opens on a microphone, so that
+ * `heardSeconds` can tell how much of it the app has taken in. Call before the page loads.
+ */
+export async function watchMicrophone(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const open = AudioContext.prototype.createMediaStreamSource
+    AudioContext.prototype.createMediaStreamSource = function (this: AudioContext, stream: MediaStream) {
+      ;(window.top as unknown as { __mic?: { context: AudioContext; from: number } }).__mic = { context: this, from: this.currentTime }
+      return open.call(this, stream)
+    }
+  })
+}
+
+/**
+ * Seconds of sound the microphone's audio graph has taken in so far, by its own clock: a
+ * loaded machine that runs the graph late runs this late too, where a wall-clock wait would
+ * stop the recording before the fake microphone got to the end of its file.
+ */
+export const heardSeconds = (page: Page) =>
+  page.evaluate(() => {
+    const mic = (window as unknown as { __mic?: { context: AudioContext; from: number } }).__mic
+    return mic ? mic.context.currentTime - mic.from : 0
+  })

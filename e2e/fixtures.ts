@@ -29,8 +29,22 @@ const service: Service = {
   },
 }
 
+let clients = 0
+/**
+ * Each test is a pupil on a device of its own, so it reaches the service from an address of its
+ * own (a loopback one: the service trusts forwarded addresses from this machine only). Sharing
+ * one address, the tests running together would run into the limits the service keeps per
+ * address, such as the codes one address may have sent a minute.
+ */
+function clientAddress(workerIndex: number): string {
+  clients++
+  return `127.${(workerIndex % 254) + 1}.${Math.floor(clients / 250) % 250}.${(clients % 250) + 1}`
+}
+
 export const test = base.extend<{ service: Service }>({
   baseURL: async ({}, use) => use(service.baseUrl),
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, use, testInfo) =>
+    use({ ...extraHTTPHeaders, 'X-Forwarded-For': clientAddress(testInfo.workerIndex) }),
   service: async ({}, use) => use(service),
 })
 

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect, loginAs } from './fixtures'
 import { openBook, readerFrame, swipe } from './book'
-import { fakeMicLaunch, pageSentences, sentenceWav } from './fakeMic'
+import { fakeMicLaunch, heardSeconds, pageSentences, sentenceWav, watchMicrophone, readingOver } from './fakeMic'
 
 // The second page's sentences; the fake microphone reads the second one as the book does.
 const sentences = pageSentences(1)
@@ -26,7 +26,7 @@ async function testRead(page: Page, k: number): Promise<number> {
   await panel.getByRole('button', { name: '开始录音' }).click()
   const turn = page.getByRole('dialog', { name: '请跟读' })
   await expect(turn.getByRole('button', { name: '结束录音' })).toBeVisible({ timeout: 8000 })
-  await page.waitForTimeout(1000 * (sentences[1].auEnd - sentences[1].auStart) + 1500)
+  await expect.poll(() => heardSeconds(page), { timeout: 20_000 }).toBeGreaterThan(readingOver(micFile))
   const scored = page.waitForResponse((r) => r.url().endsWith('/ai/v1/book/speechEval'))
   await turn.getByRole('button', { name: '结束录音' }).click()
   const body = (await (await scored).json()) as { code: number; data: { suggestedScore: number } }
@@ -59,6 +59,7 @@ test('a parent sees the minutes, sentences, scores and words of a pupil\'s pract
   const delivered = () => page.evaluate(() => localStorage.getItem('learningEvents') === null)
 
   await page.clock.install()
+  await watchMicrophone(page)
   await loginAs(page)
   await openBook(page)
   await swipe(page, 'left')

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, loginAs } from './fixtures'
 import { openBook, readerFrame, swipe } from './book'
-import { fakeMicLaunch, pageSentences, sentenceWav } from './fakeMic'
+import { fakeMicLaunch, heardSeconds, pageSentences, sentenceWav, watchMicrophone, readingOver } from './fakeMic'
 
 // The second sentence of the second page, in reading order: "Hi, Tom! I'm Lily."
 const sentence = pageSentences(1)[1]
@@ -22,6 +22,7 @@ test('after a reading the result panel colours each word of the sentence by its 
       return play.call(this)
     }
   })
+  await watchMicrophone(page)
   const plays = () => page.evaluate(() => (window as unknown as { __plays?: string[] }).__plays ?? [])
   await loginAs(page)
   await openBook(page)
@@ -45,7 +46,8 @@ test('after a reading the result panel colours each word of the sentence by its 
   await panel.getByRole('button', { name: '开始录音' }).click()
   const turn = page.getByRole('dialog', { name: '请跟读' })
   await expect(turn.getByRole('button', { name: '结束录音' })).toBeVisible({ timeout: 8000 })
-  await page.waitForTimeout(1000 * (sentence.auEnd - sentence.auStart) + 1500)
+  // The pupil reads the whole sentence before tapping to stop.
+  await expect.poll(() => heardSeconds(page), { timeout: 20_000 }).toBeGreaterThan(readingOver(micFile))
 
   const scored = page.waitForResponse((r) => r.url().endsWith('/ai/v1/book/speechEval'))
   await turn.getByRole('button', { name: '结束录音' }).click()

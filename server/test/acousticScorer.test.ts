@@ -144,9 +144,9 @@ describe.skipIf(missingModel() !== null || testDatabaseKind === 'postgres')('the
         misses.push(`${r.entry!.file} as "${r.text}": ${ws.map((w) => `${w.word} ${w.score}`).join(', ')} (others ${drift.toFixed(0)})`)
       }
     }
-    // Forced alignment lets a wrong word pull its neighbours' borders: a few sentences miss, no more.
+    // A wrong word pulls its neighbours' borders; aligned again around it, one sentence in eight may still miss, no more.
     console.log(`swapped word: ${of('swap').length - misses.length} of ${of('swap').length} sentences meet the target${misses.length ? `; missed:\n${misses.join('\n')}` : ''}`)
-    expect(misses.length).toBeLessThanOrEqual(Math.floor(of('swap').length * 0.25))
+    expect(misses.length).toBeLessThanOrEqual(Math.floor(of('swap').length / 8))
   })
 
   it('silence and noise score 0', () => {

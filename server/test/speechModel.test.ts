@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { decodeMp3 } from '../src/speech/decode'
-import { assignPhones, phoneGrammar, wordGrammar, type GrammarWord } from '../src/speech/sphinx/goodness'
+import { assignPhones, freedGrammar, mergeFreed, phoneGrammar, wordGrammar, wordsToFree, type GrammarWord, type WordResult } from '../src/speech/sphinx/goodness'
 import { espeakPhonemes, espeakToPhones, letterPhones, Lexicon, textWords } from '../src/speech/sphinx/lexicon'
 import { to16k } from '../src/speech/sphinx/pcm'
 import { missingModel, SPHINX_PACKAGES } from '../src/speech/sphinx/process'
@@ -79,6 +79,36 @@ describe('the grammar and the path back through it', () => {
   })
 })
 
+describe('aligning again around a wrong word', () => {
+  const word = (text: string, score: number, read = score >= 50, start = 0, end = 0, voiced = true): WordResult => ({ text, score, gop: -50, start, end, phones: [], read, voiced })
+  const silent = (text: string) => word(text, 0, false, 0, 0, false)
+  it('frees the wrong words a reading goes on past, lowest first, and none of a reading that stops', () => {
+    expect(wordsToFree([word('I', 10, false), word('like', 20, false), word('red', 95)])).toEqual([0, 1])
+    expect(wordsToFree([word('look', 90), word('at', 95), word('the', 90), word('sun', 5, false)])).toEqual([3])
+    // The first half read, the rest pressed onto silence: nothing is aligned again.
+    expect(wordsToFree([word('yes', 90), silent('he'), silent('is')])).toEqual([])
+    expect(wordsToFree([word('yes', 90), word('he', 10, false), silent('is')])).toEqual([])
+    expect(wordsToFree([word('hello', 10, false)])).toEqual([])
+  })
+  it('puts a phone loop in the freed word\'s place', () => {
+    const words: GrammarWord[] = [
+      { text: 'the', key: 'the', prons: [['DH', 'AH']] },
+      { text: 'cat', key: 'cat', prons: [['K', 'AE', 'T']] },
+    ]
+    const g = freedGrammar(words, 1)
+    expect(g).toContain('public <s> = the <any>+;')
+    expect(g).toMatch(/<any> = p_aa \| p_ae \| .* \| p_zh;/)
+  })
+  it('takes the neighbours from the second alignment and keeps the freed word\'s own score where the loop lay', () => {
+    const first = [word('I', 0, false, 0, 0.3), word('like', 20, false, 0.3, 0.5), word('red', 90, true, 0.5, 0.9)]
+    const second = [word('I', 80, true, 0, 0.15), word('like', 0, false, 0.15, 0.15)]
+    const merged = mergeFreed(first, second, [['I', 0, 14, -400], ['p_l', 15, 30, -100], ['p_ay', 31, 49, -100]], 1, 0)
+    expect(merged.map((w) => [w.score, w.start, w.end])).toEqual([[80, 0, 0.15], [20, 0.15, 0.5], [90, 0.5, 0.9]])
+    // A second alignment that left out a word the first had placed is not taken.
+    expect(mergeFreed(first, [{ ...second[0], gop: null }, second[1]], [['p_l', 15, 30, -100]], 1, 0)).toBe(first)
+  })
+})
+
 describe.skipIf(noModel)('the speech model', () => {
   const model = new SpeechModel()
   afterAll(() => model.close())
@@ -104,6 +134,18 @@ describe.skipIf(noModel)('the speech model', () => {
     errors.sort((a, b) => a - b)
     // Most boundaries within 60 ms; the synthesizer's own boundaries sit inside the sound it joins words with.
     expect(errors[Math.floor(errors.length * 0.8)]).toBeLessThan(0.06)
+  })
+
+  it('keeps the words letter-to-sound added when a model process starts again', async () => {
+    const pcm = to16k(await decodeMp3(fs.readFileSync(path.join(CORPUS, 'pep-en-1a-501-rms-right.mp3'))))
+    // "zorbly" is in no dictionary: it joins both processes' dictionaries on the first reading.
+    expect((await model.align(pcm, 'I like zorbly.'))!.words).toHaveLength(3)
+    // Both processes leave (as they do when idle) and come up again without it.
+    model.words.close()
+    model.phones.close()
+    const again = await model.align(pcm, 'I like zorbly.')
+    expect(again!.words.map((w) => w.text)).toEqual(['I', 'like', 'zorbly'])
+    expect(again!.words[2].gop).not.toBeNull()
   })
 
   it('scores a sentence typed into no book on its pronunciation, word by word and sound by sound', async () => {

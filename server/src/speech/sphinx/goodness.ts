@@ -67,6 +67,23 @@ export function wordGrammar(words: GrammarWord[], optional = false): string {
   return `${header}public <s> = ${words.map((w) => (optional ? `[ ${w.key} ]` : w.key)).join(' ')};\n`
 }
 
+/** The model's phones, as the words of a free phone loop. */
+export const PHONES = 'AA AE AH AO AW AY B CH D DH EH ER EY F G HH IH IY JH K L M N NG OW OY P R S SH T TH UH UW V W Y Z ZH'.split(' ')
+
+/** Label the free phone loop's segments carry in an alignment. */
+export const isLoopPhone = (label: string) => label.startsWith('p_') && label !== 'p_sil'
+
+/**
+ * The text word by word, with the word at `free` replaced by a loop of any
+ * phones: the sounds read there, whatever they are, are matched by the
+ * sounds the model hears best, so a wrong word cannot pull its neighbours'
+ * borders towards sounds that are not there.
+ */
+export function freedGrammar(words: GrammarWord[], free: number): string {
+  const body = words.map((w, i) => (i === free ? '<any>+' : w.key)).join(' ')
+  return `${header}public <s> = ${body};\n<any> = ${PHONES.map(phoneWord).join(' | ')};\n`
+}
+
 /** The same text phone by phone, each word one of its pronunciations. */
 export function phoneGrammar(words: GrammarWord[], optional = false): string {
   const rules = words.map((w, i) => `<w${i}> = ${w.prons.map((p) => `( ${p.map(phoneWord).join(' ')} )`).join(' | ')};`)
@@ -93,6 +110,8 @@ export interface WordResult {
   end: number
   phones: PhoneResult[]
   read: boolean
+  /** Its frames hold voice (most of them). */
+  voiced: boolean
 }
 
 const isFiller = (label: string) => label.startsWith('<') || label.startsWith('[') || label === '(NULL)' || label === 'p_sil'
@@ -193,7 +212,7 @@ export function wordsOf(align: Segment[], words: GrammarWord[], phones: PhoneRes
   let lastEnd = 0
   return words.map((w, n) => {
     const seg = placed[n]
-    if (!seg) return { text: w.text, score: 0, gop: null, start: lastEnd, end: lastEnd, phones: phones[n], read: false }
+    if (!seg) return { text: w.text, score: 0, gop: null, start: lastEnd, end: lastEnd, phones: phones[n], read: false, voiced: false }
     const [, first, last, ascore] = seg
     const gop = ascore / (last - first + 1)
     lastEnd = (last + 1) * FRAME_SECONDS
@@ -201,13 +220,63 @@ export function wordsOf(align: Segment[], words: GrammarWord[], phones: PhoneRes
     // noise every sound is as poor as the best: a word the alignment had to
     // press onto frames without voice was not read, however well it "fits".
     if (voiced && voicedShare(voiced, first, last) < MIN_VOICED) {
-      return { text: w.text, score: 0, gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n].map((p) => ({ ...p, score: 0 })), read: false }
+      return { text: w.text, score: 0, gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n].map((p) => ({ ...p, score: 0 })), read: false, voiced: false }
     }
     const aligned = wordScore(gop)
     // Whether it was read at all is the word alignment's to say: the floor only softens a pulled border.
     const read = gop >= READ_GOP
-    return { text: w.text, score: Math.max(aligned, phoneFloor(phones[n])), gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n], read }
+    return { text: w.text, score: Math.max(aligned, phoneFloor(phones[n])), gop, start: first * FRAME_SECONDS, end: lastEnd, phones: phones[n], read, voiced: true }
   })
+}
+
+/** A word scoring below this is wrong or missing, and its neighbours are aligned again around it. */
+export const FREE_BELOW = 50
+
+/**
+ * The words worth freeing for a second alignment, lowest first: wrong ones
+ * (below the orange line) that the reading goes on past (a read word follows,
+ * or it is the last word), so a reading that stops is not aligned again.
+ */
+export function wordsToFree(words: WordResult[], most = 2): number[] {
+  if (words.length < 2) return []
+  return words
+    .map((w, i) => ({ w, i }))
+    .filter(({ w, i }) => w.voiced && w.score < FREE_BELOW && (i === words.length - 1 ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some((x) => x.read)))
+    .sort((a, b) => a.w.score - b.w.score)
+    .slice(0, most)
+    .map(({ i }) => i)
+}
+
+/** Mean score of the words other than `free`. */
+export const othersMean = (words: WordResult[], free: number) => words.reduce((s, w, i) => s + (i === free ? 0 : w.score), 0) / (words.length - 1)
+
+/** Words on each side of a freed word that are aligned again with it; those beyond keep their places. */
+export const FREE_REACH = 2
+
+/** The words aligned again around a freed word, first and last index, and the frames they span in the first alignment. */
+export function freeWindow(words: WordResult[], free: number): { lo: number; hi: number; from: number; to: number } {
+  const lo = Math.max(0, free - FREE_REACH)
+  const hi = Math.min(words.length - 1, free + FREE_REACH)
+  return { lo, hi, from: Math.round(words[lo].start / FRAME_SECONDS), to: Math.round(words[hi].end / FRAME_SECONDS) }
+}
+
+/** An alignment of a stretch of the recording moved to the recording's frames. */
+export const shifted = (align: Segment[], by: number): Segment[] => align.map(([l, a, b, s]) => [l, a + by, b + by, s])
+
+/**
+ * The words after the second alignment of the words `lo`.. around the one at
+ * `free`, that word replaced by a phone loop: the other words of the stretch
+ * take their place and goodness from it; the freed word keeps its own score,
+ * from the first alignment (how well the expected word fits the reading), and
+ * lies where the loop lay. The first alignment stands when the second left
+ * out a word it had placed.
+ */
+export function mergeFreed(first: WordResult[], second: WordResult[], align: Segment[], free: number, lo: number): WordResult[] {
+  const loop = align.filter((s) => isLoopPhone(s[0]))
+  if (!loop.length || second.some((w, k) => lo + k !== free && w.gop === null && first[lo + k].gop !== null)) return first
+  const start = loop[0][1] * FRAME_SECONDS
+  const end = (loop[loop.length - 1][2] + 1) * FRAME_SECONDS
+  return first.map((w, i) => (i === free ? { ...w, start, end } : i >= lo && i < lo + second.length ? second[i - lo] : w))
 }
 
 export interface Figures {

@@ -80,10 +80,24 @@ export class SphinxProcess {
     return answer.prons as Record<string, string[]>
   }
 
-  /** Adds words the dictionary lacks, with one pronunciation each (phones separated by spaces). */
+  /**
+   * Adds words the dictionary lacks, with one pronunciation each (phones
+   * separated by spaces). They are kept here too and given again to a child
+   * started after the last one left (idle or dead), whose dictionary starts
+   * without them.
+   */
   async add(words: Record<string, string>): Promise<void> {
-    if (Object.keys(words).length) await this.request({ op: 'add', words })
+    if (!Object.keys(words).length) return
+    Object.assign(this.added, words)
+    await this.start().catch(() => undefined)
+    const fresh = Object.fromEntries(Object.entries(words).filter(([w]) => !this.given.has(w)))
+    for (const w of Object.keys(fresh)) this.given.add(w)
+    if (Object.keys(fresh).length) await this.request({ op: 'add', words: fresh })
   }
+
+  /** Every word added, and those the running child has been given. */
+  private readonly added: Record<string, string> = {}
+  private given = new Set<string>()
 
   /** Aligns 16 kHz mono 16-bit PCM with a JSGF grammar. */
   async align(pcm: Int16Array, grammar: string): Promise<AlignAnswer> {
@@ -173,6 +187,9 @@ export class SphinxProcess {
         }
         if (msg.ready) {
           started = true
+          // The words added to the children before, ahead of any request to this one.
+          this.given = new Set(Object.keys(this.added))
+          if (this.given.size) child.stdin!.write(JSON.stringify({ id: this.nextId++, op: 'add', words: this.added }) + '\n')
           resolve()
           return
         }

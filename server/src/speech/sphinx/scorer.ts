@@ -2,7 +2,7 @@ import { decodeMp3 } from '../decode'
 import type { Pcm } from '../features'
 import type { SpeechEvaluation, SpeechInput, SpeechScorer } from '../scorer'
 import { voicedFrames } from '../voiceFrames'
-import { figuresOf, phoneGrammar, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
+import { figuresOf, freedGrammar, freeWindow, shifted, mergeFreed, othersMean, phoneGrammar, wordsToFree, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
 import { isEnglish, Lexicon, textWords } from './lexicon'
 import { frameLevels, MODEL_RATE, to16k } from './pcm'
 import { missingModel, SPHINX_PACKAGES, SphinxProcess, type Segment, type SphinxOptions } from './process'
@@ -39,7 +39,7 @@ export class SpeechModel {
   readonly words: SphinxProcess
   readonly phones: SphinxProcess
   private readonly lexicon: Lexicon
-  /** Words put into the word process's dictionary from letter-to-sound. */
+  /** Words put into the processes' dictionaries from letter-to-sound. */
   private readonly added = new Set<string>()
 
   constructor(options: SphinxOptions = {}) {
@@ -66,7 +66,8 @@ export class SpeechModel {
     if (!words.length) return null
     // A word the dictionary lacks joins it with its letter-to-sound pronunciation (once, the dictionary is kept).
     const fresh = Object.fromEntries(words.filter((w) => prons.get(w.key)!.unknown && !this.added.has(w.key)).map((w) => [w.key, w.prons[0].join(' ')]))
-    await this.words.add(fresh)
+    // Both processes: either may align the words again around a wrong one.
+    await Promise.all([this.words.add(fresh), this.phones.add(fresh)])
     for (const k of Object.keys(fresh)) this.added.add(k)
     const alignWords = async (optional: boolean) => (await this.words.align(pcm16, wordGrammar(words, optional))).align
     const alignPhones = async (optional: boolean) => (await this.phones.align(pcm16, phoneGrammar(words, optional))).align
@@ -77,7 +78,38 @@ export class SpeechModel {
     const phones = phonesOf(phonePath.align, words, phonePath.loose)
     const voiced = new Uint8Array(Math.ceil(pcm16.length / 160))
     for (const run of voicedFrames(frameLevels(pcm16)).runs) voiced.fill(1, run.start, run.end)
-    return { words: wordsOf(wordPath.align, words, phones, voiced), align: wordPath.align, loose: wordPath.loose }
+    const placed = wordsOf(wordPath.align, words, phones, voiced)
+    // A wrong word pulls its neighbours' borders towards sounds that are not
+    // there. Aligned again with a wrong word free (a loop of any phones), the
+    // other words lie on their own sounds; of the words tried, the one whose
+    // freeing explains the rest best is taken, and only when it does better
+    // than the first alignment.
+    let best: AlignedReading | null = null
+    let bestMean = -1
+    if (!wordPath.loose) {
+      // The words tried are aligned again at the same time, one on each process.
+      const tries = await Promise.all(
+        wordsToFree(placed).map(async (free, k) => {
+          // Only the stretch around the word is aligned again: the words beyond it keep their places.
+          const { lo, hi, from, to } = freeWindow(placed, free)
+          if (to <= from) return null
+          const part = words.slice(lo, hi + 1)
+          const process = k % 2 ? this.phones : this.words
+          const freed = shifted((await process.align(pcm16.subarray(from * 160, to * 160), freedGrammar(part, free - lo))).align, from)
+          return freed.length ? { free, merged: mergeFreed(placed, wordsOf(freed, part, phones.slice(lo, hi + 1), voiced), freed, free, lo) } : null
+        }),
+      )
+      for (const t of tries) {
+        if (!t || t.merged === placed) continue
+        const gain = othersMean(t.merged, t.free)
+        if (gain > othersMean(placed, t.free) && gain > bestMean) {
+          best = { words: t.merged, align: wordPath.align, loose: false }
+          bestMean = gain
+        }
+      }
+    }
+    if (best) return best
+    return { words: placed, align: wordPath.align, loose: wordPath.loose }
   }
 
   close(): void {

@@ -76,7 +76,8 @@ def handle(decoder, req):
             prons[word] = found
         return {'prons': prons}
     if op == 'add':
-        items = list(req['words'].items())
+        # A word it holds already (given again after a restart) is left as it is.
+        items = [(w, p) for w, p in req['words'].items() if not decoder.lookup_word(w)]
         for n, (word, pron) in enumerate(items):
             decoder.add_word(word, pron, n == len(items) - 1)
         return {}

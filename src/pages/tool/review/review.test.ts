@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { PAGE_CONTEXT, emptyHooks, type PageContext } from '@/app/lifecycle'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setStorage } from '@/utils/storage'
 import { addCards, readCards } from '@/utils/review/cards'
 import { createReviewState, ReviewSession, whenText } from './reviewModel'
+import ReviewPage from './review.vue'
 
 let fakes: FakePlatform
 const DAY = 86400_000
@@ -112,5 +115,58 @@ describe('the review session', () => {
     expect(page.summary).toEqual({ total: 1, right: 1 })
     expect(readCards()[0].due).toBeGreaterThan(Date.now() + DAY / 2)
     page.destroy()
+  })
+})
+
+describe('the review page\'s sentence card and the microphone', () => {
+  let wrapper: VueWrapper | undefined
+  afterEach(() => {
+    wrapper?.unmount()
+    wrapper = undefined
+  })
+
+  async function open() {
+    addCards([{ kind: 'sentence', source: 'testReading', text: 'Hello! I\'m Tom.', meaning: '你好！', bookId: 'b1', frameId: '201', mp3Name: 'u1.mp3', start: 0.4, end: 2.2 }])
+    const page: PageContext = { id: 1, path: 'pages/tool/review/review', query: {}, hooks: emptyHooks(), setTitle: () => {} }
+    wrapper = mount(ReviewPage, { global: { provide: { [PAGE_CONTEXT as symbol]: page } }, attachTo: document.body })
+    for (const fn of page.hooks.load) fn({})
+    await vi.advanceTimersByTimeAsync(0)
+    return wrapper
+  }
+  const notice = () => document.querySelector('.alert-son')
+  const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text || b.getAttribute('aria-label') === text)!
+
+  it('explains the recording permission before the system is asked; "取消" records nothing, "确认" asks and records', async () => {
+    await open()
+    button('开始跟读').click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(notice()?.textContent).toContain('录音权限申请说明')
+    expect(fakes.permissions.requests).toEqual([])
+    expect(fakes.recorder.recorder?.options).toBeUndefined()
+
+    button('取消').click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(notice()).toBeNull()
+    expect(fakes.permissions.requests).toEqual([])
+    expect(button('开始跟读')).toBeTruthy()
+
+    // The countdown after the sentence reaches the microphone the same way.
+    document.querySelector<HTMLButtonElement>('button.again')!.click()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(notice()?.textContent).toContain('录音权限申请说明')
+    button('确认').click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(notice()).toBeNull()
+    expect(fakes.permissions.requests).toEqual([['record_audio']])
+    expect(button('结束录音')).toBeTruthy()
+  })
+
+  it('with the microphone already allowed, the tap records at once', async () => {
+    fakes.permissions.states.record_audio = 'granted'
+    await open()
+    button('开始跟读').click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(notice()).toBeNull()
+    expect(button('结束录音')).toBeTruthy()
   })
 })

@@ -107,10 +107,18 @@ export class ReviewSession {
   /** Every word on the device, for the choices. */
   private words: string[] = []
 
+  /**
+   * The recording-permission notice: true while it shows, and the page runs `tapMic` again once
+   * the pupil confirms it. Without a page, no notice.
+   */
+  private readonly authTip: () => Promise<boolean>
+
   constructor(
     readonly state: ReviewState,
     private readonly random: Random = Math.random,
+    authTip?: () => Promise<boolean>,
   ) {
+    this.authTip = authTip ?? (async () => false)
     if (this.recorder) this.offs.push(this.recorder.onStop((f) => this.onRecorded(f)), this.recorder.onError(() => this.onRecordError()))
   }
 
@@ -210,6 +218,9 @@ export class ReviewSession {
     }
     this.stopCountdown()
     const gen = this.generation
+    // As in test reading: what the microphone is for, before the system asks for it.
+    if (await this.authTip()) return
+    if (gen !== this.generation) return
     if (!(await askRecordPermission())) return
     if (gen !== this.generation) return
     await this.startRecording()
