@@ -63,6 +63,8 @@ export interface Config {
   /** Chat sockets (and, counted apart, agent sockets) one pupil and one client address may hold open in one process; 0: no cap. */
   chatSocketsPerPupil: number
   chatSocketsPerAddress: number
+  /** Bytes of book packages kept in memory for downloads, in all; 0: every download is read from disk. */
+  packageCacheBytes: number
   /** Model of the upstream's `/audio/transcriptions` for the service's own speech recognition. */
   aiTranscribeModel: string
   /** An outside real-time speech-recognition service (`ws://` or `wss://`, without the path); empty: the service's own. */
@@ -140,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     aiReplyMaxSeconds: int(env.AI_REPLY_MAX_SECONDS, 180) || 180,
     chatSocketsPerPupil: int(env.CHAT_SOCKETS_PER_PUPIL, 5),
     chatSocketsPerAddress: int(env.CHAT_SOCKETS_PER_ADDRESS, 200),
+    packageCacheBytes: int(env.PACKAGE_CACHE_MB, 64) * 1024 * 1024,
     aiTranscribeModel: env.AI_TRANSCRIBE_MODEL || 'whisper-1',
     speechSocketUrl: parseSocketUrl('SPEECH_SOCKET_URL', env.SPEECH_SOCKET_URL),
     speechAppKey: env.SPEECH_APP_KEY || '',

@@ -20,6 +20,8 @@ export interface BookPackage {
   size: number
   /** Hash of the content; names the zip and serves as its ETag. */
   hash: string
+  /** When the zip was last written: a copy of its bytes kept elsewhere holds only while this stays. */
+  mtimeMs: number
 }
 
 /** Folders of a book's content that go into its package, besides book.json. */
@@ -164,7 +166,7 @@ export class PackageStore {
     const file = this.zipPath(bookId, hash)
     try {
       const st = await fs.stat(file)
-      return { file, size: st.size, hash: hash.slice(0, 16) }
+      return { file, size: st.size, hash: hash.slice(0, 16), mtimeMs: st.mtimeMs }
     } catch {
       return null
     }
@@ -196,7 +198,7 @@ export class PackageStore {
       throw err
     }
     const st = await fs.stat(file)
-    return { file, size: st.size, hash: hash.slice(0, 16) }
+    return { file, size: st.size, hash: hash.slice(0, 16), mtimeMs: st.mtimeMs }
   }
 
   private async removeOthers(bookId: string, keep: string) {

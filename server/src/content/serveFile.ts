@@ -14,6 +14,62 @@ export interface ServedFile {
   cacheControl?: string
   /** The file never changes while it has this name (a package named by its content): its descriptor is kept open between requests. */
   unchanging?: boolean
+  /** The file's whole bytes, when the caller keeps them in memory: sent from there instead of read from disk. */
+  bytes?: Buffer
+}
+
+/**
+ * The bytes of the files asked for most, kept in memory up to `capBytes` in all
+ * (0 keeps none), least recently sent going first. An entry holds for as long as
+ * the file keeps its size, modification time and version tag: a package rebuilt
+ * or replaced under the same name is read again.
+ */
+export class FileBytesCache {
+  private readonly entries = new Map<string, { key: string; bytes: Promise<Buffer | null>; size: number }>()
+  private held = 0
+
+  constructor(readonly capBytes: number) {}
+
+  /** Bytes kept now, in all. */
+  get heldBytes(): number {
+    return this.held
+  }
+
+  /** The file's bytes, read once and kept; null when it does not fit or could not be read whole (the caller streams it from disk). */
+  async get(file: { path: string; size: number; mtimeMs: number; etag?: string }): Promise<Buffer | null> {
+    if (file.size > this.capBytes) return null
+    const key = `${file.size}:${file.mtimeMs}:${file.etag ?? ''}`
+    const found = this.entries.get(file.path)
+    if (found && found.key === key) {
+      // Most recently used goes last, so the first in the map is the one to drop.
+      this.entries.delete(file.path)
+      this.entries.set(file.path, found)
+      return found.bytes
+    }
+    if (found) this.drop(file.path)
+    const entry = {
+      key,
+      size: file.size,
+      bytes: fsp.readFile(file.path).then(
+        (b) => (b.length === file.size ? b : null),
+        () => null,
+      ),
+    }
+    this.entries.set(file.path, entry)
+    this.held += file.size
+    while (this.held > this.capBytes) this.drop(this.entries.keys().next().value!)
+    const bytes = await entry.bytes
+    // A file that changed while read, or would not read, is not kept.
+    if (!bytes && this.entries.get(file.path) === entry) this.drop(file.path)
+    return bytes
+  }
+
+  private drop(file: string) {
+    const e = this.entries.get(file)
+    if (!e) return
+    this.entries.delete(file)
+    this.held -= e.size
+  }
 }
 
 /**
@@ -156,10 +212,10 @@ export function sendFileWithRanges(req: FastifyRequest, reply: FastifyReply, fil
     reply.code(206)
     reply.header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
     reply.header('Content-Length', String(range.end - range.start + 1))
-    return reply.send(readStream(file, range.start, range.end))
+    return reply.send(file.bytes ? file.bytes.subarray(range.start, range.end + 1) : readStream(file, range.start, range.end))
   }
   reply.header('Content-Length', String(file.size))
-  return reply.send(readStream(file, 0, file.size - 1))
+  return reply.send(file.bytes ?? readStream(file, 0, file.size - 1))
 }
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { BookRecord } from '../contract/book'
 import { isPostgres, type Db } from '../db/database'
 import { ok } from '../lib/envelope'
@@ -90,7 +90,9 @@ export function listenForCatalogChanges(db: Db, url: string, log: (message: stri
   let stopped = false
   let retry: NodeJS.Timeout | undefined
   const connect = async () => {
-    const c = new pg.Client({ connectionString: url })
+    const { default: driver } = await import('pg')
+    if (stopped) return
+    const c = new driver.Client({ connectionString: url })
     client = c
     const broken = (err?: Error) => {
       cache.setTrusted(false)

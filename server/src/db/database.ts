@@ -1,8 +1,9 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Database } from './schema'
 import { migrations } from './migrations'
 import { postgresMigrationLock, sqliteMigrationLock, whileBusy, type MigrationLock } from './migrationLock'
@@ -139,7 +140,11 @@ const toNumber = (v: string) => Number(v)
 const PG_INT8 = 20
 const PG_NUMERIC = 1700
 
+/** The PostgreSQL driver, loaded only by a service that uses PostgreSQL. */
+const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg
+
 function openPostgres(url: string, poolSize: number): Db {
+  const pg = loadPg()
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,

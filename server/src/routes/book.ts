@@ -19,7 +19,7 @@ import {
 import { BOOK_ID_PATTERN, createPackageStore } from '../content/packages'
 import { isRecordingName } from '../ai/bookLookup'
 import { listenForCatalogChanges } from '../data/bookListCache'
-import { sendFileWithRanges } from '../content/serveFile'
+import { FileBytesCache, sendFileWithRanges } from '../content/serveFile'
 import { bookHasPackage, countOpening, favoriteIds, findBook, listBookRecords, listPublishers, seedBooks, setFavorite, toBookRecord } from '../data/book'
 import { header, verifySession } from '../lib/auth'
 import { ApiError, fail, ok, type ApiResponse } from '../lib/envelope'
@@ -90,6 +90,8 @@ export const bookArea: Area = {
   rootRoutes(app, ctx) {
     const { db, config } = ctx
     const packages = ctx.packages ?? createPackageStore(config)
+    // Hot packages go out from memory: a class downloading the same book at once reads it from disk once.
+    const packageBytes = new FileBytesCache(config.packageCacheBytes)
 
     // Book packages: built on first request and whenever their content changed.
     app.get('/files/books/:file', { schema: { params: BookFilePath } }, async (req, reply) => {
@@ -98,6 +100,7 @@ export const bookArea: Area = {
       if (!BOOK_ID_PATTERN.test(id)) return reply.code(404).send(fail('文件不存在', 404))
       const pkg = (await bookHasPackage(db, id)) ? await packages.get(id) : null
       if (!pkg) return reply.code(404).send(fail('文件不存在', 404))
+      const bytes = await packageBytes.get({ path: pkg.file, size: pkg.size, mtimeMs: pkg.mtimeMs, etag: pkg.hash })
       return sendFileWithRanges(req, reply, {
         path: pkg.file,
         size: pkg.size,
@@ -105,6 +108,7 @@ export const bookArea: Area = {
         etag: pkg.hash,
         cacheControl: 'no-cache',
         unchanging: true,
+        bytes: bytes ?? undefined,
       })
     })
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { Value } from 'typebox/value'
 import type { WebSocket } from 'ws'
 import type { AppContext } from '../context'
 import { AGENT_CHAT_LIMITS, AgentChatRequest, type AgentChatFrame } from '../contract/agents'
@@ -10,6 +9,7 @@ import type { ChatTurn, Persona } from '../ai/model'
 import { fail } from '../lib/envelope'
 import { NOT_OFFERED } from '../routes/notOffered'
 import { capNote, ChatSocket, CLOSE, SocketCounts } from './chatSocket'
+import { socketChecker } from './lazyValue'
 
 export const AGENT_MESSAGES = {
   login: '登录已失效，请重新登录后再聊天。',
@@ -33,7 +33,7 @@ export const AGENT_LOGIN_WAIT_MS = 30_000
 
 type Checked = { error: string } | { request: AgentChatRequest; agentId: number }
 
-function check(raw: string): Checked {
+function check(raw: string, Value: Awaited<ReturnType<typeof socketChecker>>): Checked {
   let value: unknown
   try {
     value = JSON.parse(raw)
@@ -69,11 +69,12 @@ export function registerAgentChat(app: FastifyInstance, ctx: AppContext): void {
       const refuse = (text: string) => send({ type: 'error', data: text })
       const chat: ChatSocket = new ChatSocket(socket, req, ctx, counts, refuse)
       if (!chat.admit()) return
+      void socketChecker()
       let queue = Promise.resolve()
       const loginWait = setTimeout(() => chat.close(CLOSE.login), AGENT_LOGIN_WAIT_MS)
 
       async function answer(raw: string, controller: AbortController) {
-        const checked = check(raw)
+        const checked = check(raw, await socketChecker())
         if ('error' in checked) return refuse(checked.error)
         const { request, agentId } = checked
         const userId = await chat.pupil(String(request.userId), request.accessToken, AGENT_MESSAGES.login)

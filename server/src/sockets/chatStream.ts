@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { Value } from 'typebox/value'
 import type { WebSocket } from 'ws'
 import type { AppContext } from '../context'
 import { CHAT_LIMITS, ChatStreamRequest, END_MARKER, type ChatMessage } from '../contract/ai'
@@ -8,6 +7,7 @@ import { htmlToText } from '../ai/htmlText'
 import type { ChatTurn } from '../ai/model'
 import type { PictureStore } from '../ai/pictures'
 import { capNote, ChatSocket, SocketCounts } from './chatSocket'
+import { socketChecker } from './lazyValue'
 
 export const MESSAGES = {
   login: '登录已失效，请重新登录后再提问。',
@@ -48,7 +48,7 @@ async function toTurns(messages: ChatMessage[], pictures: PictureStore): Promise
 }
 
 /** What is wrong with a request, in the pupil's words, or null when it can be answered. */
-function check(raw: string): { error: string } | { request: ChatStreamRequest } {
+function check(raw: string, Value: Awaited<ReturnType<typeof socketChecker>>): { error: string } | { request: ChatStreamRequest } {
   let value: unknown
   try {
     value = JSON.parse(raw)
@@ -85,12 +85,13 @@ export function registerChatStream(app: FastifyInstance, ctx: AppContext): void 
       chat.send(text)
       chat.send(END_MARKER)
     }
+    void socketChecker()
     let queue = Promise.resolve()
     // Listeners go on at once: frames that come while the session is checked must not be lost.
     const session = chat.admit() ? chat.pupil(str(query.userId), str(query.accessToken), MESSAGES.login).catch(() => null) : Promise.resolve(null)
 
     async function answer(userId: number, raw: string, controller: AbortController) {
-      const checked = check(raw)
+      const checked = check(raw, await socketChecker())
       if ('error' in checked) return sayAndEnd(checked.error)
       const limit = ctx.config.aiRateLimit
       if (limit > 0 && (await countQuestion(ctx.db, userId, ctx.config.aiRateWindowMinutes * 60_000)) > limit) return sayAndEnd(MESSAGES.rate)

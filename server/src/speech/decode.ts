@@ -1,4 +1,4 @@
-import { MPEGDecoder } from 'mpg123-decoder'
+import type { MPEGDecoder } from 'mpg123-decoder'
 import type { Pcm } from './features'
 import { Mp3FormatError, readMp3 } from './mp3'
 
@@ -11,17 +11,17 @@ import { Mp3FormatError, readMp3 } from './mp3'
  * spans count in.
  */
 
-let decoder: MPEGDecoder | null = null
-let ready: Promise<void> | null = null
+let decoder: Promise<MPEGDecoder> | null = null
 let turn: Promise<unknown> = Promise.resolve()
 
+/** The decoder and its WebAssembly are loaded on the first decoding: a server that has not scored or aligned yet does without them. */
 function instance(): Promise<MPEGDecoder> {
-  if (!decoder) {
-    decoder = new MPEGDecoder({ enableGapless: true })
-    ready = decoder.ready
-  }
-  const d = decoder
-  return ready!.then(() => d)
+  decoder ??= import('mpg123-decoder').then(async ({ MPEGDecoder }) => {
+    const d = new MPEGDecoder({ enableGapless: true })
+    await d.ready
+    return d
+  })
+  return decoder
 }
 
 /** Decodes a whole MP3 file; rejects with `Mp3FormatError` when it is not one. */
