@@ -138,6 +138,18 @@ export function countdownSeconds(frame: SentenceRef): number {
 }
 
 /**
+ * Counts `state.countNum` down once a second; when it reaches zero `done` runs,
+ * which stops the returned timer and goes on to recording.
+ */
+export function tickDown(state: { countNum: number }, done: () => void): ReturnType<typeof setInterval> {
+  return setInterval(() => {
+    state.countNum -= 1
+    if (state.countNum > 0) return
+    done()
+  }, 1000)
+}
+
+/**
  * The upload's fields: the sentence's text, and which sentence it is (the
  * book, the frame, its recording and span), so the service can compare the
  * reading with the book's own voice.

@@ -11,6 +11,7 @@ import {
   countdownSeconds,
   emptyResult,
   sentenceFields,
+  tickDown,
   toEvaluationResult,
   type EvaluationResult,
 } from '@/utils/speechEval'
@@ -191,12 +192,10 @@ export class TestReading {
     this.stopCountdown()
     this.state.countNum = n
     this.state.recordNum = n + 3
-    this.countTimer = setInterval(() => {
-      this.state.countNum -= 1
-      if (this.state.countNum > 0) return
+    this.countTimer = tickDown(this.state, () => {
       this.stopCountdown()
       void this.startRecording()
-    }, 1000)
+    })
   }
 
   stopCountdown(): void {

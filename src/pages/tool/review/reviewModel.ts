@@ -6,7 +6,7 @@ import { ALPHABET, buildTiles, clearAttempt, newAttempt, placeTile, shuffle, typ
 import { soundUrl } from '@/pages/tool/wordSpell/wordExercise'
 import { dueCards, nextDue, readCards, saveAnswered, type ReviewCard } from '@/utils/review/cards'
 import { ClipPlayer, clipOf } from '@/utils/review/clipPlayer'
-import { askRecordPermission, countdownSeconds, sentenceFields, toEvaluationResult, type EvaluationResult, type SentenceRef } from '@/utils/speechEval'
+import { askRecordPermission, countdownSeconds, sentenceFields, tickDown, toEvaluationResult, type EvaluationResult, type SentenceRef } from '@/utils/speechEval'
 import { answer, isRightRating, sentenceRating, wordRating } from '@/utils/review/schedule'
 import { syncCards } from '@/utils/review/sync'
 
@@ -239,12 +239,10 @@ export class ReviewSession {
   private startCountdown(n: number): void {
     this.stopCountdown()
     this.state.countNum = n
-    this.countTimer = setInterval(() => {
-      this.state.countNum -= 1
-      if (this.state.countNum > 0) return
+    this.countTimer = tickDown(this.state, () => {
       this.stopCountdown()
       void this.tapMic()
-    }, 1000)
+    })
   }
 
   private stopCountdown(): void {
