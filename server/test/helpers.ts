@@ -1,4 +1,6 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
@@ -71,7 +73,10 @@ export async function startTestService(
   options: { seed?: boolean; services?: Partial<AppContext>; logStream?: NodeJS.WritableStream; database?: SharedTestDatabase } = {},
 ): Promise<TestService> {
   const databaseUrl = options.database ? options.database.url : await testDatabaseUrl()
-  const config = { ...loadConfig({ DIST_DIR: '/nonexistent-dist' }), databaseUrl, ...overrides }
+  // A test that names no data folder gets a throwaway one: uploads written into the
+  // checkout's own folder would be taken by the next `npm start` for a lost database.
+  const ownDataDir = overrides.dataDir ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-test-data-'))
+  const config = { ...loadConfig({ DIST_DIR: '/nonexistent-dist' }), databaseUrl, ...(ownDataDir ? { dataDir: ownDataDir } : {}), ...overrides }
   const db = await openDatabase(':memory:', { url: config.databaseUrl, poolSize: 4 })
   const ctx = await createContext(config, db, options.services)
   if (options.seed !== false) await seedAreas(ctx, areas)
@@ -86,6 +91,7 @@ export async function startTestService(
     async close() {
       await app.close()
       await db.destroy()
+      if (ownDataDir) fs.rmSync(ownDataDir, { recursive: true, force: true })
     },
   }
 }
