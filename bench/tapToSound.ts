@@ -19,6 +19,11 @@
  * So each tap's clock starts where the browser's own input trace shows the touch
  * sent to the page, and the hold is printed beside the figures, without a target,
  * for anyone who wants the raw time.
+ *
+ * Each case is measured again on a floor: a bare page with one `<audio>` on the
+ * same recording and a touchend handler that seeks to the tapped sentence's
+ * start and plays, stopping at its end, timed the same way. The reader's
+ * median is printed beside the floor's and judged by their ratio.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -40,6 +45,7 @@ interface Sentence {
   displayText: string
   auStart: number
   auEnd: number
+  mp3Name: string
 }
 
 /** One tap as the page saw it: when the finger lifted, and when the tapped sentence was heard (null: not yet). */
@@ -207,6 +213,49 @@ async function openReader(browser: Browser, service: RunningService): Promise<Pa
   return page
 }
 
+/**
+ * The floor page: the sentences as plain buttons over one `<audio>` with the
+ * book's recording, nothing else. A touch seeks to the sentence and plays; a
+ * time update past its end pauses.
+ */
+function floorHtml(sentences: Sentence[], mp3: string): string {
+  const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;')
+  const buttons = sentences
+    .map((s) => `<button data-start="${s.auStart}" data-end="${s.auEnd}">${esc(s.displayText)}</button>`)
+    .join('\n')
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>floor</title><style>button{display:block;margin:24px auto;font-size:18px;padding:12px}</style></head>
+<body>
+<audio src="${mp3}" preload="auto"></audio>
+${buttons}
+<script>
+const audio = document.querySelector('audio')
+let end = Infinity
+document.addEventListener('touchend', (e) => {
+  const b = e.target.closest('button')
+  if (!b) return
+  end = Number(b.dataset.end)
+  audio.currentTime = Number(b.dataset.start)
+  audio.play()
+})
+audio.addEventListener('timeupdate', () => {
+  if (!audio.paused && audio.currentTime >= end) audio.pause()
+})
+</script>
+</body></html>
+`
+}
+
+async function openFloor(browser: Browser, floor: RunningService): Promise<Page> {
+  const context = await browser.newContext({ baseURL: floor.baseUrl, ...PHONE })
+  await context.addInitScript(instrument)
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.waitForFunction(() => document.querySelector('audio')!.readyState >= 4, undefined, { polling: 50, timeout: 10_000 })
+  return page
+}
+
 interface Case {
   name: string
   latencies: number[]
@@ -333,8 +382,30 @@ function caseFigures(cases: Case[], label: string): Figure[] {
   ])
 }
 
+/** The reader's median against the floor's in each case. */
+function floorFigures(reader: Case[], floor: Case[], label: string, target: string): Figure[] {
+  return reader.flatMap((c, i) => {
+    const r = median(c.latencies)
+    const f = median(floor[i].latencies)
+    return [
+      { name: `floor: bare page with one <audio> and a touchend handler, tap to sound ${label}, ${c.name}, median`, value: f, unit: 'ms', target: 'informational' },
+      { name: `tap to sound ${label}, ${c.name}, reader ${r.toFixed(1)} ms against the floor ${f.toFixed(1)} ms`, value: r / f, unit: 'x', target },
+    ]
+  })
+}
+
 async function setCpuSlowdown(cdp: CDPSession, rate: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+/** Every case at full speed, then again with the CPU slowed 4×. */
+async function bothSpeeds(page: Page, sentences: Sentence[]): Promise<{ full: Case[]; slowed: Case[] }> {
+  const cdp = await page.context().newCDPSession(page)
+  const full = await tapCases(page, sentences)
+  await setCpuSlowdown(cdp, 4)
+  const slowed = await tapCases(page, sentences)
+  await setCpuSlowdown(cdp, 1)
+  return { full, slowed }
 }
 
 export async function run(): Promise<Figure[]> {
@@ -342,16 +413,18 @@ export async function run(): Promise<Figure[]> {
     pages: Array<{ frames: Sentence[] }>
   }
   const sentences = manifest.pages[1].frames
+  const mp3 = sentences[0].mp3Name
+  if (!sentences.every((s) => s.mp3Name === mp3)) throw new Error('the floor plays one recording: the page\'s sentences come from several')
   const service = await startService({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-bench-')), logLevel: 'warn' })
+  const floorDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-bench-tapfloor-'))
+  fs.mkdirSync(path.join(floorDir, 'dist'))
+  fs.writeFileSync(path.join(floorDir, 'dist', 'index.html'), floorHtml(sentences, mp3))
+  fs.copyFileSync(path.join(root, `server/content/books/${BOOK_ID}/lessonMp3`, mp3), path.join(floorDir, 'dist', mp3))
+  let floor: RunningService | null = null
   const browser = await chromium.launch(chromiumLaunch('--autoplay-policy=no-user-gesture-required'))
   try {
     const page = await openReader(browser, service)
-    const cdp = await page.context().newCDPSession(page)
-
-    const full = await tapCases(page, sentences)
-    await setCpuSlowdown(cdp, 4)
-    const slowed = await tapCases(page, sentences)
-    await setCpuSlowdown(cdp, 1)
+    const { full, slowed } = await bothSpeeds(page, sentences)
 
     const atNormal = await stopError(page, sentences)
     await page.getByRole('button', { name: '点读设置' }).click()
@@ -362,16 +435,24 @@ export async function run(): Promise<Figure[]> {
     await panel.getByRole('button', { name: '关闭' }).click()
     await panel.waitFor({ state: 'detached' })
     const atFast = await stopError(page, sentences)
+    await page.context().close()
+
+    floor = await startService({ dataDir: fs.mkdtempSync(path.join(floorDir, 'data-')), distDir: path.join(floorDir, 'dist'), logLevel: 'warn' })
+    const { full: floorFull, slowed: floorSlowed } = await bothSpeeds(await openFloor(browser, floor), sentences)
 
     return [
       ...caseFigures(full, 'at full speed'),
       ...caseFigures(slowed, 'with the CPU 4× slower'),
+      ...floorFigures(full, floorFull, 'at full speed', 'informational'),
+      ...floorFigures(slowed, floorSlowed, 'with the CPU 4× slower', '<= 1.1'),
       { name: 'stop error at speed 1 (worst sentence)', value: atNormal, unit: 's', target: '< 0.15' },
       { name: 'stop error at speed 1.5 (worst sentence)', value: atFast, unit: 's', target: '< 0.15' },
     ]
   } finally {
     await browser.close()
     await service.stop()
+    await floor?.stop()
     fs.rmSync(service.dataDir, { recursive: true, force: true })
+    fs.rmSync(floorDir, { recursive: true, force: true })
   }
 }
