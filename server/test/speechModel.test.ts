@@ -97,7 +97,8 @@ describe('aligning again around a wrong word', () => {
     ]
     const g = freedGrammar(words, 1)
     expect(g).toContain('public <s> = the <any>+;')
-    expect(g).toMatch(/<any> = p_aa \| p_ae \| .* \| p_zh;/)
+    // Every phone of the loop pays a penalty, so the loop does not take a right neighbour's frames.
+    expect(g).toMatch(/<any> = \/0\.1\/ p_aa \| \/0\.1\/ p_ae \| .* \| \/0\.1\/ p_zh;/)
   })
   it('takes the neighbours from the second alignment and keeps the freed word\'s own score where the loop lay', () => {
     const first = [word('I', 0, false, 0, 0.3), word('like', 20, false, 0.3, 0.5), word('red', 90, true, 0.5, 0.9)]

@@ -91,11 +91,12 @@ export class SpeechModel {
       const tries = await Promise.all(
         wordsToFree(placed).map(async (free, k) => {
           // Only the stretch around the word is aligned again: the words beyond it keep their places.
-          const { lo, hi, from, to } = freeWindow(placed, free)
+          const { lo, hi, from, to } = freeWindow(placed, free, Math.floor(pcm16.length / 160))
           if (to <= from) return null
           const part = words.slice(lo, hi + 1)
           const process = k % 2 ? this.phones : this.words
           const freed = shifted((await process.align(pcm16.subarray(from * 160, to * 160), freedGrammar(part, free - lo))).align, from)
+          if (globalThis.process.env.SWAPDBG) console.log('try', free, from, to, freed.map((s) => `${s[0]}:${s[1]}-${s[2]}:${(s[3] / (s[2] - s[1] + 1)).toFixed(0)}`).join(' '))
           return freed.length ? { free, merged: mergeFreed(placed, wordsOf(freed, part, phones.slice(lo, hi + 1), voiced), freed, free, lo) } : null
         }),
       )
