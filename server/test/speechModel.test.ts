@@ -89,6 +89,11 @@ describe('aligning again around a wrong word', () => {
     expect(wordsToFree([word('yes', 90), silent('he'), silent('is')])).toEqual([])
     expect(wordsToFree([word('yes', 90), word('he', 10, false), silent('is')])).toEqual([])
     expect(wordsToFree([word('hello', 10, false)])).toEqual([])
+    // No path through every word: one word left out is the text with that word wrong; more is another text.
+    const leftOut = (text: string) => ({ ...silent(text), gop: null })
+    expect(wordsToFree([word('a', 90), word('book', 40, false), leftOut('and'), word('crayon', 90)])).toEqual([2, 1])
+    expect(wordsToFree([word('a', 90), word('book', 90), leftOut('crayon')])).toEqual([2])
+    expect(wordsToFree([word('a', 90), leftOut('book'), leftOut('crayon')])).toEqual([])
   })
   it('puts a phone loop in the freed word\'s place', () => {
     const words: GrammarWord[] = [

@@ -246,12 +246,19 @@ export const FREE_BELOW = 50
  * The words worth freeing for a second alignment, lowest first: wrong ones
  * (below the orange line) that the reading goes on past (a read word follows,
  * or it is the last word), so a reading that stops is not aligned again.
+ * When no path through every word was found, the alignment that may leave
+ * words out is aligned again only when it left out one word: that is the text
+ * read with one word wrong (the word it left out is the one freed first, and
+ * keeps its 0), while a reading that left out more is another text or a part.
  */
 export function wordsToFree(words: WordResult[], most = 2): number[] {
   if (words.length < 2) return []
+  const leftOut = words.filter((w) => w.gop === null).length
+  if (leftOut > 1) return []
   return words
     .map((w, i) => ({ w, i }))
-    .filter(({ w, i }) => w.voiced && w.score < FREE_BELOW && (i === words.length - 1 ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some((x) => x.read)))
+    .filter(({ w }) => w.voiced || w.gop === null)
+    .filter(({ w, i }) => w.score < FREE_BELOW && (i === words.length - 1 ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some((x) => x.read)))
     .sort((a, b) => a.w.score - b.w.score)
     .slice(0, most)
     .map(({ i }) => i)

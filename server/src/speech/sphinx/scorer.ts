@@ -86,7 +86,7 @@ export class SpeechModel {
     // than the first alignment.
     let best: AlignedReading | null = null
     let bestMean = -1
-    if (!wordPath.loose) {
+    {
       // The words tried are aligned again at the same time, one on each process.
       const tries = await Promise.all(
         wordsToFree(placed).map(async (free, k) => {
@@ -104,7 +104,7 @@ export class SpeechModel {
         if (!t || t.merged === placed) continue
         const gain = othersMean(t.merged, t.free)
         if (gain > othersMean(placed, t.free) && gain > bestMean) {
-          best = { words: t.merged, align: wordPath.align, loose: false }
+          best = { words: t.merged, align: wordPath.align, loose: wordPath.loose }
           bestMean = gain
         }
       }
