@@ -96,7 +96,6 @@ export class SpeechModel {
           const part = words.slice(lo, hi + 1)
           const process = k % 2 ? this.phones : this.words
           const freed = shifted((await process.align(pcm16.subarray(from * 160, to * 160), freedGrammar(part, free - lo))).align, from)
-          if (globalThis.process.env.SWAPDBG) console.log('try', free, from, to, freed.map((s) => `${s[0]}:${s[1]}-${s[2]}:${(s[3] / (s[2] - s[1] + 1)).toFixed(0)}`).join(' '))
           return freed.length ? { free, merged: mergeFreed(placed, wordsOf(freed, part, phones.slice(lo, hi + 1), voiced), freed, free, lo) } : null
         }),
       )
