@@ -45,3 +45,4 @@ export function frameLevels(pcm16: Int16Array): Float32Array {
   }
   return out
 }
+

@@ -2,7 +2,7 @@ import { decodeMp3 } from '../decode'
 import type { Pcm } from '../features'
 import type { SpeechEvaluation, SpeechInput, SpeechScorer } from '../scorer'
 import { voicedFrames } from '../voiceFrames'
-import { figuresOf, fitOf, READ_GOP, freedGrammar, freeWindow, shifted, mergeFreed, othersMean, phoneGrammar, wordsToFree, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
+import { figuresOf, fitOf, READ_GOP, WORD_BAD, freedGrammar, freeWindow, shifted, mergeFreed, othersMean, phoneGrammar, wordsToFree, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
 import { isEnglish, Lexicon, textWords } from './lexicon'
 import { frameLevels, MODEL_RATE, to16k } from './pcm'
 import { missingModel, SPHINX_PACKAGES, SphinxProcess, type Segment, type SphinxOptions } from './process'
@@ -176,6 +176,15 @@ const WARP_BELOW = 80
 /** Goodness per frame a version must gain over the recording as it is (a fourteenth of a word's scale). */
 const WARP_GAIN = 5
 
+/** Seconds of voice from its start whose words decide whether to warp. */
+const PROBE_SECONDS = 2
+
+/** `fitOf` over words already placed. */
+const fitOfWords = (words: WordResult[]) => {
+  const on = words.filter((w) => w.gop === null || w.voiced)
+  return on.length ? on.reduce((s, w) => s + (w.gop === null ? WORD_BAD : Math.min(0, Math.max(WORD_BAD, w.gop))), 0) / on.length : WORD_BAD
+}
+
 const meanScore = (words: WordResult[]) => words.reduce((s, w) => s + w.score, 0) / (words.length || 1)
 
 /** A reading aligned on a recording stretched by 1/`a`, in the recording's own times and frames. */
@@ -202,14 +211,20 @@ export async function scorePcm(model: SpeechModel, pcm: Pcm, refText: string): P
     // puts every formant higher): the recording is tried with its frequencies
     // lowered, and the version the text fits best is judged, its times
     // brought back to the recording's.
-    const warped = WARPS.map((a) => to16k({ ...clipped, sampleRate: clipped.sampleRate * a }))
-    const [base, ...fits] = await model.fits([pcm16, ...warped], refText)
+    // Judged on the reading's first words only (a few seconds bound the
+    // cost), against how they fit as the recording is.
+    const words = reading.words
+    const firstVoice = words.find((w) => w.voiced)?.start ?? 0
+    const probe = Math.max(1, words.filter((w) => w.end <= firstVoice + PROBE_SECONDS).length)
+    const cut = { ...clipped, samples: clipped.samples.subarray(0, Math.round(Math.min(seconds, words[probe - 1].end + 0.2) * clipped.sampleRate)) }
+    const base = fitOfWords(words.slice(0, probe))
+    const fits = await model.fits(WARPS.map((a) => to16k({ ...cut, sampleRate: cut.sampleRate * a })), words.slice(0, probe).map((w) => w.text).join(' '))
     const best = fits.indexOf(Math.max(...fits))
-    // Only a version under which the text, as a whole, is read counts: a
-    // stretched recording also lets a wrong text fit better, but not well.
-    // A voice the model hears poorly gains across the whole text, not in one word.
+    // Only a version under which the text is read counts: a stretched
+    // recording also lets a wrong text fit better, but not well. And a voice
+    // the model hears poorly gains across its words, not in one word.
     if (fits[best] >= base + WARP_GAIN && fits[best] >= READ_GOP) {
-      const again = await model.align(warped[best], refText)
+      const again = await model.align(to16k({ ...clipped, sampleRate: clipped.sampleRate * WARPS[best] }), refText)
       if (again && meanScore(again.words) > meanScore(reading.words)) {
         warp = WARPS[best]
         reading = unwarped(again, warp)
