@@ -10,6 +10,7 @@ import type { AppContext } from './context'
 import { header, verifySession } from './lib/auth'
 import { fastifyTrustProxy } from './lib/clientAddress'
 import { ApiError, fail } from './lib/envelope'
+import { lazyValidators } from './lib/lazySchemas'
 import { loggerOptions } from './lib/logging'
 import { filesForAnyOrigin, privateReplies } from './lib/replyHeaders'
 import { holdsNul, schemaErrorMessage } from './lib/validation'
@@ -24,16 +25,19 @@ export interface BuildOptions {
 
 /** The service without listening: tests inject requests, `main.ts` listens. */
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const validators = lazyValidators()
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(ctx.config.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
     // Forwarded headers name the client only when they come from a proxy the settings name.
     trustProxy: fastifyTrustProxy(ctx.config.trustProxy),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: validators.buildValidator } },
     schemaErrorFormatter: (errors) => Object.assign(new Error(schemaErrorMessage(errors)), { validation: errors }),
   })
 
   app.decorateRequest('userId', 0)
+  app.decorate('compileSchemas', validators.compileAll)
   app.addHook('onClose', async () => ctx.speechScorer.close?.())
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
