@@ -22,8 +22,13 @@
  *
  * Each case is measured again on a floor: a bare page with one `<audio>` on the
  * same recording and a touchend handler that seeks to the tapped sentence's
- * start and plays, stopping at its end, timed the same way. The reader's
- * median is printed beside the floor's and judged by their ratio.
+ * start and plays, stopping at its end, timed the same way. One tap's time
+ * swings by tens of percent with the media pipeline and the shared machine, so
+ * both pages stay open side by side and take turns, round after round, at each
+ * speed: a slow spell of the machine falls on both. The reader's median over
+ * all its rounds is printed beside the floor's, each with its middle half
+ * (quartiles), and judged by their ratio; the ratio of each round is printed
+ * too, as its spread.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -37,7 +42,9 @@ import type { Figure } from './run'
 
 const root = path.resolve(import.meta.dirname, '..')
 const BOOK_ID = 'pep-en-1a'
-const TAPS = 15
+/** Taps per case in each round, and the rounds each page takes in turn at each speed. */
+const TAPS = 12
+const ROUNDS = 3
 const RAPID_MS = 300
 
 interface Sentence {
@@ -196,10 +203,16 @@ async function sentenceSpots(page: Page, sentences: Sentence[]): Promise<Array<{
   throw new Error('the page did not come to rest')
 }
 
-const median = (xs: number[]) => {
+/** The `q` quantile (0..1) of finite and infinite values alike, interpolated between neighbours. */
+const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+  const at = (s.length - 1) * q
+  const lo = Math.floor(at)
+  const hi = Math.ceil(at)
+  return lo === hi ? s[lo] : s[lo] + (s[hi] - s[lo]) * (at - lo)
 }
+const median = (xs: number[]) => quantile(xs, 0.5)
+const quartiles = (xs: number[]) => `${quantile(xs, 0.25).toFixed(1)}–${quantile(xs, 0.75).toFixed(1)} ms`
 
 async function openReader(browser: Browser, service: RunningService): Promise<Page> {
   const context = await browser.newContext({ baseURL: service.baseUrl, ...PHONE })
@@ -374,22 +387,39 @@ async function stopError(page: Page, sentences: Sentence[]): Promise<number> {
   return worst
 }
 
+/** Every round's taps of each case taken together, and each round's median. */
+function pooled(rounds: Case[][]): Array<Case & { roundMedians: number[] }> {
+  return rounds[0].map((c, i) => ({
+    name: c.name,
+    latencies: rounds.flatMap((r) => r[i].latencies),
+    holds: rounds.flatMap((r) => r[i].holds),
+    roundMedians: rounds.map((r) => median(r[i].latencies)),
+  }))
+}
+
 function caseFigures(cases: Case[], label: string): Figure[] {
   return cases.flatMap((c) => [
-    { name: `tap to sound ${label}, ${c.name}, median of ${c.latencies.length}`, value: median(c.latencies), unit: 'ms', target: '< 30' },
+    { name: `tap to sound ${label}, ${c.name}, median of ${c.latencies.length} (middle half ${quartiles(c.latencies)})`, value: median(c.latencies), unit: 'ms', target: '< 30' },
     { name: `tap to sound ${label}, ${c.name}, slowest`, value: Math.max(...c.latencies), unit: 'ms', target: '< 60' },
     { name: `DevTools' hold of each touch before the page got it, ${label}, ${c.name}, median`, value: median(c.holds), unit: 'ms', target: 'informational' },
   ])
 }
 
-/** The reader's median against the floor's in each case. */
-function floorFigures(reader: Case[], floor: Case[], label: string, target: string): Figure[] {
+/** The reader's median against the floor's in each case, with the ratio of each round beside it. */
+function floorFigures(reader: ReturnType<typeof pooled>, floor: ReturnType<typeof pooled>, label: string, target: string): Figure[] {
   return reader.flatMap((c, i) => {
+    const f = floor[i]
     const r = median(c.latencies)
-    const f = median(floor[i].latencies)
+    const fm = median(f.latencies)
+    const rounds = c.roundMedians.map((m, k) => (m / f.roundMedians[k]).toFixed(2)).join(', ')
     return [
-      { name: `floor: bare page with one <audio> and a touchend handler, tap to sound ${label}, ${c.name}, median`, value: f, unit: 'ms', target: 'informational' },
-      { name: `tap to sound ${label}, ${c.name}, reader ${r.toFixed(1)} ms against the floor ${f.toFixed(1)} ms`, value: r / f, unit: 'x', target },
+      {
+        name: `floor: bare page with one <audio> and a touchend handler, tap to sound ${label}, ${c.name}, median of ${f.latencies.length} (middle half ${quartiles(f.latencies)}; DevTools' hold ${median(f.holds).toFixed(1)} ms)`,
+        value: fm,
+        unit: 'ms',
+        target: 'informational',
+      },
+      { name: `tap to sound ${label}, ${c.name}, reader ${r.toFixed(1)} ms against the floor ${fm.toFixed(1)} ms (round by round ${rounds})`, value: r / fm, unit: 'x', target },
     ]
   })
 }
@@ -398,14 +428,23 @@ async function setCpuSlowdown(cdp: CDPSession, rate: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
-/** Every case at full speed, then again with the CPU slowed 4×. */
-async function bothSpeeds(page: Page, sentences: Sentence[]): Promise<{ full: Case[]; slowed: Case[] }> {
-  const cdp = await page.context().newCDPSession(page)
-  const full = await tapCases(page, sentences)
-  await setCpuSlowdown(cdp, 4)
-  const slowed = await tapCases(page, sentences)
-  await setCpuSlowdown(cdp, 1)
-  return { full, slowed }
+/**
+ * Every case on both pages at one CPU slowdown, the pages taking turns round
+ * after round (each going first in every other round).
+ */
+async function inTurns(reader: Page, floor: Page, sentences: Sentence[], rate: number): Promise<{ reader: Case[][]; floor: Case[][] }> {
+  const sessions = await Promise.all([reader, floor].map((p) => p.context().newCDPSession(p)))
+  for (const cdp of sessions) await setCpuSlowdown(cdp, rate)
+  const got = { reader: [] as Case[][], floor: [] as Case[][] }
+  for (let r = 0; r < ROUNDS; r++) {
+    const sides = r % 2 ? (['floor', 'reader'] as const) : (['reader', 'floor'] as const)
+    for (const side of sides) got[side].push(await tapCases(side === 'reader' ? reader : floor, sentences))
+  }
+  for (const cdp of sessions) {
+    await setCpuSlowdown(cdp, 1)
+    await cdp.detach()
+  }
+  return got
 }
 
 export async function run(): Promise<Figure[]> {
@@ -424,7 +463,11 @@ export async function run(): Promise<Figure[]> {
   const browser = await chromium.launch(chromiumLaunch('--autoplay-policy=no-user-gesture-required'))
   try {
     const page = await openReader(browser, service)
-    const { full, slowed } = await bothSpeeds(page, sentences)
+    floor = await startService({ dataDir: fs.mkdtempSync(path.join(floorDir, 'data-')), distDir: path.join(floorDir, 'dist'), logLevel: 'warn' })
+    const floorPage = await openFloor(browser, floor)
+    const full = await inTurns(page, floorPage, sentences, 1)
+    const slowed = await inTurns(page, floorPage, sentences, 4)
+    await floorPage.context().close()
 
     const atNormal = await stopError(page, sentences)
     await page.getByRole('button', { name: '点读设置' }).click()
@@ -437,14 +480,12 @@ export async function run(): Promise<Figure[]> {
     const atFast = await stopError(page, sentences)
     await page.context().close()
 
-    floor = await startService({ dataDir: fs.mkdtempSync(path.join(floorDir, 'data-')), distDir: path.join(floorDir, 'dist'), logLevel: 'warn' })
-    const { full: floorFull, slowed: floorSlowed } = await bothSpeeds(await openFloor(browser, floor), sentences)
-
+    const [readerFull, floorFull, readerSlowed, floorSlowed] = [full.reader, full.floor, slowed.reader, slowed.floor].map(pooled)
     return [
-      ...caseFigures(full, 'at full speed'),
-      ...caseFigures(slowed, 'with the CPU 4× slower'),
-      ...floorFigures(full, floorFull, 'at full speed', 'informational'),
-      ...floorFigures(slowed, floorSlowed, 'with the CPU 4× slower', '<= 1.1'),
+      ...caseFigures(readerFull, 'at full speed'),
+      ...caseFigures(readerSlowed, 'with the CPU 4× slower'),
+      ...floorFigures(readerFull, floorFull, 'at full speed', 'informational'),
+      ...floorFigures(readerSlowed, floorSlowed, 'with the CPU 4× slower', '<= 1.1'),
       { name: 'stop error at speed 1 (worst sentence)', value: atNormal, unit: 's', target: '< 0.15' },
       { name: 'stop error at speed 1.5 (worst sentence)', value: atFast, unit: 's', target: '< 0.15' },
     ]

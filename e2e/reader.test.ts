@@ -115,15 +115,18 @@ test('the catalogue lists the lessons in page order and jumps to a lesson', asyn
   await expect(reader(page).getByRole('button', { name: sentence(5, 601).displayText })).toBeInViewport()
 })
 
-/** Notes every transition duration the pager's track is given from now on. */
+/** Notes, from now on, every place the pager scrolls to that lies between two pages: a slide passes them, a jump does not. */
 const watchPagerSlides = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { __slides: string[] }
+    const w = window as unknown as { __slides: number[] }
     w.__slides = []
-    const track = document.querySelector<HTMLElement>('.page-frame[data-route="pages/book/readBook"] .van-swipe__track')!
-    new MutationObserver(() => w.__slides.push(track.style.transitionDuration)).observe(track, { attributes: true, attributeFilter: ['style'] })
+    const pager = document.querySelector<HTMLElement>('.page-frame[data-route="pages/book/readBook"] .pager')!
+    pager.addEventListener('scroll', () => {
+      const at = pager.scrollLeft / pager.clientWidth
+      if (Math.abs(at - Math.round(at)) > 0.02) w.__slides.push(at)
+    })
   })
-const pagerSlides = (page: Page) => page.evaluate(() => (window as unknown as { __slides: string[] }).__slides.filter((d) => d && d !== '0ms'))
+const pagerSlides = (page: Page) => page.evaluate(() => (window as unknown as { __slides: number[] }).__slides)
 
 test('a swipe slides to the next page, while the catalogue turns the page at once', async ({ page }) => {
   await openBook(page)

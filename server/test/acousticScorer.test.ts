@@ -144,9 +144,9 @@ describe.skipIf(missingModel() !== null || testDatabaseKind === 'postgres')('the
         misses.push(`${r.entry!.file} as "${r.text}": ${ws.map((w) => `${w.word} ${w.score}`).join(', ')} (others ${drift.toFixed(0)})`)
       }
     }
-    // A wrong word pulls its neighbours' borders; aligned again around it, one sentence in eight may still miss, no more.
+    // A wrong word pulls its neighbours' borders; aligned again around it, one sentence in twelve may still miss, no more.
     console.log(`swapped word: ${of('swap').length - misses.length} of ${of('swap').length} sentences meet the target${misses.length ? `; missed:\n${misses.join('\n')}` : ''}`)
-    expect(misses.length).toBeLessThanOrEqual(Math.floor(of('swap').length / 8))
+    expect(misses.length).toBeLessThanOrEqual(Math.floor(of('swap').length / 12))
   })
 
   it('silence and noise score 0', () => {

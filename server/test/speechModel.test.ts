@@ -89,6 +89,11 @@ describe('aligning again around a wrong word', () => {
     expect(wordsToFree([word('yes', 90), silent('he'), silent('is')])).toEqual([])
     expect(wordsToFree([word('yes', 90), word('he', 10, false), silent('is')])).toEqual([])
     expect(wordsToFree([word('hello', 10, false)])).toEqual([])
+    // No path through every word: one word left out is the text with that word wrong; more is another text.
+    const leftOut = (text: string) => ({ ...silent(text), gop: null })
+    expect(wordsToFree([word('a', 90), word('book', 40, false), leftOut('and'), word('crayon', 90)])).toEqual([2, 1])
+    expect(wordsToFree([word('a', 90), word('book', 90), leftOut('crayon')])).toEqual([2])
+    expect(wordsToFree([word('a', 90), leftOut('book'), leftOut('crayon')])).toEqual([])
   })
   it('puts a phone loop in the freed word\'s place', () => {
     const words: GrammarWord[] = [
@@ -97,7 +102,8 @@ describe('aligning again around a wrong word', () => {
     ]
     const g = freedGrammar(words, 1)
     expect(g).toContain('public <s> = the <any>+;')
-    expect(g).toMatch(/<any> = p_aa \| p_ae \| .* \| p_zh;/)
+    // Every phone of the loop pays a penalty, so the loop does not take a right neighbour's frames.
+    expect(g).toMatch(/<any> = \/0\.1\/ p_aa \| \/0\.1\/ p_ae \| .* \| \/0\.1\/ p_zh;/)
   })
   it('takes the neighbours from the second alignment and keeps the freed word\'s own score where the loop lay', () => {
     const first = [word('I', 0, false, 0, 0.3), word('like', 20, false, 0.3, 0.5), word('red', 90, true, 0.5, 0.9)]

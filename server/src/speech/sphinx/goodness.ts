@@ -81,8 +81,18 @@ export const isLoopPhone = (label: string) => label.startsWith('p_') && label !=
  */
 export function freedGrammar(words: GrammarWord[], free: number): string {
   const body = words.map((w, i) => (i === free ? '<any>+' : w.key)).join(' ')
-  return `${header}public <s> = ${body};\n<any> = ${PHONES.map(phoneWord).join(' | ')};\n`
+  return `${header}public <s> = ${body};\n<any> = ${PHONES.map((p) => `/${LOOP_PHONE_WEIGHT}/ ${phoneWord(p)}`).join(' | ')};\n`
 }
+
+/**
+ * What each phone of the loop costs, as a probability the grammar gives it.
+ * The loop matches any sounds, so left free it would also take the frames of
+ * a right word next to it and leave that word squeezed onto the wrong ones; a
+ * phone of it is ten times less likely than the expected words' (the usual
+ * penalty of a garbage model), so a word keeps its own frames unless it fits
+ * them clearly worse than some other sounds.
+ */
+export const LOOP_PHONE_WEIGHT = 0.1
 
 /** The same text phone by phone, each word one of its pronunciations. */
 export function phoneGrammar(words: GrammarWord[], optional = false): string {
@@ -236,12 +246,19 @@ export const FREE_BELOW = 50
  * The words worth freeing for a second alignment, lowest first: wrong ones
  * (below the orange line) that the reading goes on past (a read word follows,
  * or it is the last word), so a reading that stops is not aligned again.
+ * When no path through every word was found, the alignment that may leave
+ * words out is aligned again only when it left out one word: that is the text
+ * read with one word wrong (the word it left out is the one freed first, and
+ * keeps its 0), while a reading that left out more is another text or a part.
  */
 export function wordsToFree(words: WordResult[], most = 2): number[] {
   if (words.length < 2) return []
+  const leftOut = words.filter((w) => w.gop === null).length
+  if (leftOut > 1) return []
   return words
     .map((w, i) => ({ w, i }))
-    .filter(({ w, i }) => w.voiced && w.score < FREE_BELOW && (i === words.length - 1 ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some((x) => x.read)))
+    .filter(({ w }) => w.voiced || w.gop === null)
+    .filter(({ w, i }) => w.score < FREE_BELOW && (i === words.length - 1 ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some((x) => x.read)))
     .sort((a, b) => a.w.score - b.w.score)
     .slice(0, most)
     .map(({ i }) => i)
@@ -253,11 +270,19 @@ export const othersMean = (words: WordResult[], free: number) => words.reduce((s
 /** Words on each side of a freed word that are aligned again with it; those beyond keep their places. */
 export const FREE_REACH = 2
 
-/** The words aligned again around a freed word, first and last index, and the frames they span in the first alignment. */
-export function freeWindow(words: WordResult[], free: number): { lo: number; hi: number; from: number; to: number } {
+/**
+ * The words aligned again around a freed word, first and last index, and the
+ * frames they may take: everything between the words kept in place on either
+ * side (or the recording's edges), not only the frames the first alignment
+ * gave them, so a border it pushed into silence or into the wrong word can
+ * move back.
+ */
+export function freeWindow(words: WordResult[], free: number, frames: number): { lo: number; hi: number; from: number; to: number } {
   const lo = Math.max(0, free - FREE_REACH)
   const hi = Math.min(words.length - 1, free + FREE_REACH)
-  return { lo, hi, from: Math.round(words[lo].start / FRAME_SECONDS), to: Math.round(words[hi].end / FRAME_SECONDS) }
+  const from = lo > 0 ? Math.round(words[lo - 1].end / FRAME_SECONDS) : 0
+  const to = hi < words.length - 1 ? Math.round(words[hi + 1].start / FRAME_SECONDS) : frames
+  return { lo, hi, from, to }
 }
 
 /** An alignment of a stretch of the recording moved to the recording's frames. */

@@ -86,12 +86,12 @@ export class SpeechModel {
     // than the first alignment.
     let best: AlignedReading | null = null
     let bestMean = -1
-    if (!wordPath.loose) {
+    {
       // The words tried are aligned again at the same time, one on each process.
       const tries = await Promise.all(
         wordsToFree(placed).map(async (free, k) => {
           // Only the stretch around the word is aligned again: the words beyond it keep their places.
-          const { lo, hi, from, to } = freeWindow(placed, free)
+          const { lo, hi, from, to } = freeWindow(placed, free, Math.floor(pcm16.length / 160))
           if (to <= from) return null
           const part = words.slice(lo, hi + 1)
           const process = k % 2 ? this.phones : this.words
@@ -103,7 +103,7 @@ export class SpeechModel {
         if (!t || t.merged === placed) continue
         const gain = othersMean(t.merged, t.free)
         if (gain > othersMean(placed, t.free) && gain > bestMean) {
-          best = { words: t.merged, align: wordPath.align, loose: false }
+          best = { words: t.merged, align: wordPath.align, loose: wordPath.loose }
           bestMean = gain
         }
       }

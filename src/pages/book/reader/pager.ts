@@ -88,8 +88,8 @@ export class Pager {
 }
 
 /**
- * What the reader needs of the pager on the screen. The swipe pager
- * (`ReaderPager.vue`) fills it; a native scroll-snap pager could too. The view
+ * What the reader needs of the pager on the screen (`ReaderPager.vue`, a
+ * native scroll-snap pager, fills it). The view
  * takes `PagerProps` (`initialSwipe` is the page the program last put it on:
  * it jumps there, without the slide, whenever that changes) and emits `tap`
  * (page, frame), `pictureLoad` (width, height) and `change` (the page the
