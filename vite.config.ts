@@ -23,14 +23,14 @@ export default defineConfig(({ mode }) => ({
     vantUsedIcons(src),
     appShell({
       pagesDir: `${src}/pages`,
-      // The entry page, and the home tab it opens at once for a pupil who is logged in.
+      // The entry page, and the home tab it opens at once for a pupil who is logged in, with the tab bar.
       startPages: {
         loggedOut: { module: `${src}/${entryRoute.path}.vue`, path: `/${entryRoute.path}` },
-        loggedIn: { module: `${src}/${tabBar.list[0].path}.vue`, path: `/${tabBar.list[0].path}` },
+        loggedIn: { module: `${src}/${tabBar.list[0].path}.vue`, path: `/${tabBar.list[0].path}`, with: [`${src}/app/TabBar.vue`] },
       },
       publicDir: fileURLToPath(new URL('./public', import.meta.url)),
-      // Toasts and dialogs load with the first one shown, the unzipper with the first package, the recorders with the first recording, pull-to-refresh with the first page that has it; offline too.
-      offlineModules: [`${src}/platform/browser/vantFeedback.ts`, `${src}/platform/zipReader.ts`, `${src}/platform/browser/recorder.ts`, `${src}/platform/browser/frameRecorder.ts`, `${src}/app/vantPullRefresh.ts`],
+      // Toasts and dialogs load with the first one shown, the unzipper with the first package, the recorders with the first recording, pull-to-refresh with the first page that has it, the tab bar with the first tab page; offline too.
+      offlineModules: [`${src}/app/TabBar.vue`, `${src}/platform/browser/vantFeedback.ts`, `${src}/platform/zipReader.ts`, `${src}/platform/browser/recorder.ts`, `${src}/platform/browser/frameRecorder.ts`, `${src}/app/vantPullRefresh.ts`],
     }),
     precompress(),
   ],

@@ -12,6 +12,7 @@ import { startLearningSync } from './utils/learningRecord'
 import { mendLibraryMarkup } from './app/libraryMarkup'
 import { entryRoute, tabBar } from './app/routes'
 import { hasResumableLogin } from './app/session'
+import { whenIdle } from './utils/timing'
 
 const host = new PageHost(browserHistory(), loadPageComponent)
 installPlatform(createBrowserPlatform(host, settings))
@@ -49,14 +50,9 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker
       .register('/sw.js')
       .then(() => navigator.serviceWorker.ready)
-      .then((reg) => whenIdle(() => reg.active?.postMessage({ type: 'idle' })))
+      .then((reg) => whenIdle(() => reg.active?.postMessage({ type: 'idle' }), 10_000))
       .catch(() => undefined)
   })
-}
-
-function whenIdle(fn: () => void) {
-  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 10_000 })
-  else setTimeout(fn, 3000)
 }
 
 // Lets the browser tests and the console reach the page stack.
