@@ -99,6 +99,12 @@ function picturesIn(dir: string, prefix: string): string[] {
   return out.sort()
 }
 
+export interface StartPage {
+  module: string
+  path: string
+  with?: string[]
+}
+
 /**
  * Writes `precache.json` for the service worker and puts a small script into
  * `index.html` that fetches the code of the page that will open alongside the
@@ -109,8 +115,11 @@ function picturesIn(dir: string, prefix: string): string[] {
  */
 export function appShell(options: {
   pagesDir: string
-  /** The page that opens without a login and the one that opens with it: their modules and addresses ("/pages/…"). */
-  startPages: { loggedOut: { module: string; path: string }; loggedIn: { module: string; path: string } }
+  /**
+   * The page that opens without a login and the one that opens with it: their modules and addresses ("/pages/…"),
+   * and modules the shell loads on demand along with that page (`with`).
+   */
+  startPages: { loggedOut: StartPage; loggedIn: StartPage }
   publicDir: string
   /** Modules the shell loads on demand that must work offline too (kept with the pages, not on first use). */
   offlineModules?: string[]
@@ -146,10 +155,16 @@ export function appShell(options: {
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const chunks = chunkInfos(ctx.bundle)
-        const files = (module: string) => pagePreloads(chunks, posix(module))
-        const pages = { out: { path: loggedOut.path, ...files(loggedOut.module) }, in: { path: loggedIn.path, ...files(loggedIn.module) } }
+        const files = (start: StartPage) => {
+          const each = [start.module, ...(start.with ?? [])].map((m) => pagePreloads(chunks, posix(m)))
+          return { scripts: [...new Set(each.flatMap((f) => f.scripts))], styles: [...new Set(each.flatMap((f) => f.styles))] }
+        }
+        const pages = { out: { path: loggedOut.path, ...files(loggedOut) }, in: { path: loggedIn.path, ...files(loggedIn) } }
         // Right after the character set and before every style sheet: a script after one waits for it to arrive, and these fetches would wait with it.
-        const script = `<script>${startPageScript(JSON.stringify(pages).replace(/</g, '\\u003c'))}</script>`
+        // The entry script is asked for first, ahead of the page's files: it is the largest, and nothing runs before it.
+        const entry = [...chunks.values()].find((c) => c.isEntry)
+        const first = entry ? `<link rel="modulepreload" crossorigin href="/${entry.fileName}">\n    ` : ''
+        const script = `${first}<script>${startPageScript(JSON.stringify(pages).replace(/</g, '\\u003c'))}</script>`
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
         if (!charset) throw new Error('index.html has no <meta charset>')
         const at = charset.index + charset[0].length

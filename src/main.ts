@@ -12,6 +12,12 @@ import { startLearningSync } from './utils/learningRecord'
 import { mendLibraryMarkup } from './app/libraryMarkup'
 import { entryRoute, tabBar } from './app/routes'
 import { hasResumableLogin } from './app/session'
+import { whenIdle } from './utils/timing'
+// Both start pages (the login page, the home tab) ask the service through the API table and move
+// between pages with these helpers: in the app's first file, rather than two small files more,
+// each a round trip of its own on a slow line.
+import './api'
+import './utils/navigation'
 
 const host = new PageHost(browserHistory(), loadPageComponent)
 installPlatform(createBrowserPlatform(host, settings))
@@ -49,14 +55,9 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker
       .register('/sw.js')
       .then(() => navigator.serviceWorker.ready)
-      .then((reg) => whenIdle(() => reg.active?.postMessage({ type: 'idle' })))
+      .then((reg) => whenIdle(() => reg.active?.postMessage({ type: 'idle' }), 10_000))
       .catch(() => undefined)
   })
-}
-
-function whenIdle(fn: () => void) {
-  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 10_000 })
-  else setTimeout(fn, 3000)
 }
 
 // Lets the browser tests and the console reach the page stack.

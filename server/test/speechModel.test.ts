@@ -101,15 +101,19 @@ describe('aligning again around a wrong word', () => {
       { text: 'cat', key: 'cat', prons: [['K', 'AE', 'T']] },
     ]
     const g = freedGrammar(words, 1)
-    expect(g).toContain('public <s> = the <any>+;')
+    expect(g).toContain('public <s> = the ( cat | <any>+ );')
     // Every phone of the loop pays a penalty, so the loop does not take a right neighbour's frames.
     expect(g).toMatch(/<any> = \/0\.1\/ p_aa \| \/0\.1\/ p_ae \| .* \| \/0\.1\/ p_zh;/)
   })
-  it('takes the neighbours from the second alignment and keeps the freed word\'s own score where the loop lay', () => {
-    const first = [word('I', 0, false, 0, 0.3), word('like', 20, false, 0.3, 0.5), word('red', 90, true, 0.5, 0.9)]
-    const second = [word('I', 80, true, 0, 0.15), word('like', 0, false, 0.15, 0.15)]
+  it('takes the neighbours from the second alignment; the freed word keeps its own goodness, without the phones\' floor, where the loop lay', () => {
+    // "like" scored 45 from its phones' floor; its own goodness (-86 a frame) is 20.
+    const first = [word('I', 0, false, 0, 0.3), { ...word('like', 45, false, 0.3, 0.5), gop: -86 }, word('red', 90, true, 0.5, 0.9)]
+    const second = [word('I', 80, true, 0, 0.15), { ...word('like', 0, false, 0.15, 0.15), gop: null }]
     const merged = mergeFreed(first, second, [['I', 0, 14, -400], ['p_l', 15, 30, -100], ['p_ay', 31, 49, -100]], 1, 0)
     expect(merged.map((w) => [w.score, w.start, w.end])).toEqual([[80, 0, 0.15], [20, 0.15, 0.5], [90, 0.5, 0.9]])
+    // The word held its own frames against the loop: it too comes from the second alignment.
+    const held = [second[0], word('like', 70, true, 0.15, 0.5)]
+    expect(mergeFreed(first, held, [['I', 0, 14, -400], ['like', 15, 49, -1500]], 1, 0).map((w) => w.score)).toEqual([80, 70, 90])
     // A second alignment that left out a word the first had placed is not taken.
     expect(mergeFreed(first, [{ ...second[0], gop: null }, second[1]], [['p_l', 15, 30, -100]], 1, 0)).toBe(first)
   })

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { loadPullRefresh } from './pagePullRefresh'
 import { findRoute } from './routes'
+import { loadTabBar } from './tabBarLoader'
 
 // Route pages only: the components inside page folders are parts of their pages, and a loader
 // (with its list of files to fetch ahead) for each of them would only make the app's entry larger.
@@ -10,6 +11,7 @@ const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '
 export async function loadPageComponent(path: string): Promise<Component> {
   const loader = modules[`../${path}.vue`]
   if (!loader) throw new Error(`页面不存在: ${path}`)
-  const [page] = await Promise.all([loader(), findRoute(path)?.pullDownRefresh ? loadPullRefresh() : undefined])
+  const route = findRoute(path)
+  const [page] = await Promise.all([loader(), route?.pullDownRefresh ? loadPullRefresh() : undefined, route?.tab !== undefined ? loadTabBar() : undefined])
   return page.default
 }

@@ -21,3 +21,13 @@ export function debounce<A extends unknown[], R>(fn: (...args: A) => R, wait: nu
     }, wait)
   }
 }
+
+/**
+ * Runs `fn` once the browser has nothing more urgent to do (the screen drawn, the pictures
+ * decoded), or after `timeout` ms at the latest; where the browser cannot tell (Safari), after
+ * `timeout` ms or 3 s, whichever is sooner.
+ */
+export function whenIdle(fn: () => void, timeout = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout })
+  else setTimeout(fn, Math.min(timeout, 3000))
+}

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { PAGE_CONTEXT, emptyHooks, type PageContext } from '@/app/lifecycle'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setStorage } from '@/utils'
-import { LEARNING_GOAL_FALLBACK, subjectLabel, toolTarget, updateFor, versionName } from './homeModel'
+import { updateFor, versionName } from '@/components/updateInfo'
+import { LEARNING_GOAL_FALLBACK, subjectLabel, toolTarget } from './homeModel'
 import HomePage from './home.vue'
 import UpdatePrompt from '@/components/UpdatePrompt.vue'
 
@@ -41,7 +42,7 @@ const HOME = {
   data: {
     syncClassifyList: [
       { id: 2, name: '小学英语', iconUrl: '/static/home/category/english.svg' },
-      { id: 3, name: '小学语文', iconUrl: '/static/home/category/chinese.svg' },
+      { id: 3, name: '小学语文', iconUrl: 'https://cdn.example/chinese.png' },
     ],
     recommendClassifyList: [
       { id: 2, name: '小学英语', courseList: [{ id: 11, name: '自然拼读', publisherName: '人教版', coverImageUrl: '/c.svg' }] },
@@ -50,12 +51,25 @@ const HOME = {
   },
 }
 
+/** Work the page leaves for when the browser is idle; the tests say when that is. */
+let idle: Array<() => void> = []
+const goIdle = async () => {
+  for (const fn of idle.splice(0)) fn()
+  await flush()
+  // The update prompt's code comes when there is one to show.
+  await vi.dynamicImportSettled()
+  await flush()
+}
+
 beforeEach(() => {
   fakes = useFakePlatform()
+  idle = []
+  vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
 })
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
+  vi.unstubAllGlobals()
 })
 
 describe('home page rules', () => {
@@ -94,11 +108,17 @@ describe('home page rules', () => {
 })
 
 describe('the home page', () => {
-  it('replaces the built-in grid with the server lists, then checks the version', async () => {
+  it('replaces the built-in grid with the server lists, then checks the version once the screen is drawn', async () => {
     serve({ '/app/homePage': HOME, '/app/checkVersion': { code: 0, data: { versionCode: 413 } } })
     const { w } = await openPage(HomePage)
+    expect(fakes.http.requests.map((r) => opPath(r.url))).toEqual(['/app/homePage'])
+    await goIdle()
     expect(fakes.http.requests.map((r) => opPath(r.url))).toEqual(['/app/homePage', '/app/checkVersion'])
     expect(w.findAll('.grid.five .cell-name').map((c) => c.text())).toEqual(['小学英语', '小学语文'])
+    // A picture the app ships is drawn in place; any other address is loaded as a picture.
+    const [shipped, other] = w.findAll('.grid.five .cell-icon')
+    expect([shipped.find('svg').exists(), shipped.element.tagName]).toEqual([true, 'SPAN'])
+    expect(other.attributes('src')).toBe('https://cdn.example/chinese.png')
     expect(w.findAll('.recommend .heading').map((h) => h.text())).toEqual(['小学英语视频课', '思维训练视频课'])
     // The course's name and its edition on lines of their own.
     expect(w.find('.recommend .caption').text()).toBe('自然拼读')
@@ -120,9 +140,14 @@ describe('the home page', () => {
     const { w } = await openPage(HomePage)
     const names = w.findAll('.grid.five .cell-name').map((c) => c.text())
     expect(names).toEqual(['精品推荐', '小学英语', '小学语文', '小学数学', '全科课程', '国学视频', '硬笔/软笔', '思维训练', '启蒙教育', '课外辅导'])
-    expect(w.findAll('.grid.five img').every((i) => i.attributes('src')!.startsWith('/static/home/category/'))).toBe(true)
+    expect(w.findAll('.grid.five .cell-icon svg')).toHaveLength(10)
+    // Each picture's gradient has a name of its own: sharing one, every icon would take the first one's colours.
+    const ids = w.findAll('.cell-icon [id]').map((e) => e.attributes('id'))
+    expect(ids.length).toBeGreaterThan(0)
+    expect(new Set(ids).size).toBe(ids.length)
     expect(w.findAll('.recommend')).toHaveLength(0)
     // The version check still follows a refused home request.
+    await goIdle()
     expect(fakes.http.requests.map((r) => opPath(r.url))).toEqual(['/app/homePage', '/app/checkVersion'])
     await w.find('.grid.five .cell').trigger('click')
     expect(fakes.toast.titles).toEqual(['视频分类暂未加载，请稍后再试'])
@@ -149,6 +174,7 @@ describe('the home page', () => {
       '/app/checkVersion': { code: 1, data: { versionCode: 414, description: '新增AI作文', downloadUrl: 'https://dl.example/app.apk', forceUpdate: false } },
     })
     const { w } = await openPage(HomePage)
+    await goIdle()
     const prompt = w.findComponent(UpdatePrompt)
     expect(prompt.text()).toContain('v4.1.4')
     expect(prompt.text()).toContain('新增AI作文')
@@ -163,6 +189,7 @@ describe('the home page', () => {
       '/app/checkVersion': { code: 0, data: { versionCode: 500, description: '', downloadUrl: 'javascript:alert(1)', forceUpdate: true } },
     })
     const { w } = await openPage(HomePage)
+    await goIdle()
     const prompt = w.findComponent(UpdatePrompt)
     expect(prompt.text()).toContain('v5.0.0')
     expect(prompt.find('button.later').exists()).toBe(false)
@@ -176,6 +203,7 @@ describe('the home page', () => {
       '/app/checkVersion': { code: 0, data: { versionCode: 500, forceUpdate: true } },
     })
     const { w, page } = await openPage(HomePage)
+    await goIdle()
     // Outside the page's own box, so the tab bar beside the page cannot be tapped past it.
     expect(document.body.querySelector(':scope > .update-layer')).not.toBeNull()
     expect(w.element.contains(document.body.querySelector('.update-layer'))).toBe(false)

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserHttp } from './http'
+import { createBrowserHttp, type EarlyReply } from './http'
 
 const HOME = new URL('/ai/v1/app/homePage', location.href).href
-const early = window as { __earlyReplies?: Record<string, Promise<Response>> }
+const early = window as { __earlyReplies?: Record<string, Promise<EarlyReply>> }
 const reply = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status })
+/** What index.html hands over: the reply with its body read. */
+const earlyReply = (body: unknown, status = 200): EarlyReply => ({ status, ok: status >= 200 && status < 300, text: JSON.stringify(body) })
 
 afterEach(() => {
   delete early.__earlyReplies
@@ -14,7 +16,7 @@ describe('browser http: a reply fetched early by the page', () => {
   it('answers the first request for its address, once', async () => {
     const fetchMock = vi.fn(async () => reply({ code: 0, data: 'fresh' }))
     vi.stubGlobal('fetch', fetchMock)
-    early.__earlyReplies = { [HOME]: Promise.resolve(reply({ code: 0, data: 'early' })) }
+    early.__earlyReplies = { [HOME]: Promise.resolve(earlyReply({ code: 0, data: 'early' })) }
     const http = createBrowserHttp()
     expect((await http.request({ url: HOME, method: 'GET' })).data).toEqual({ code: 0, data: 'early' })
     expect(fetchMock).not.toHaveBeenCalled()
@@ -24,7 +26,7 @@ describe('browser http: a reply fetched early by the page', () => {
 
   it.each([
     ['failed', () => Promise.reject(new TypeError('offline'))],
-    ['refused', () => Promise.resolve(reply('busy', 503))],
+    ['refused', () => Promise.resolve(earlyReply('busy', 503))],
   ])('asks again the ordinary way when it %s', async (_, made) => {
     const fetchMock = vi.fn(async () => reply({ code: 0, data: 'fresh' }))
     vi.stubGlobal('fetch', fetchMock)

@@ -13,7 +13,10 @@ export function appendQuery(url: string, data: Record<string, unknown> | undefin
 }
 
 async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
+  return parseBody(await res.text())
+}
+
+function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
@@ -21,13 +24,20 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
+/** A reply index.html fetched, its body already read. */
+export interface EarlyReply {
+  status: number
+  ok: boolean
+  text: string
+}
+
 /**
  * A reply fetched by the page itself before the app's code had loaded
  * (index.html starts the home page's data that way), taken once by the first
  * request for the same address.
  */
-function takeEarlyReply(url: string): Promise<Response> | undefined {
-  const early = (window as { __earlyReplies?: Record<string, Promise<Response>> }).__earlyReplies
+function takeEarlyReply(url: string): Promise<EarlyReply> | undefined {
+  const early = (window as { __earlyReplies?: Record<string, Promise<EarlyReply>> }).__earlyReplies
   const reply = early?.[url]
   if (reply) delete early[url]
   return reply
@@ -52,7 +62,7 @@ export function createBrowserHttp(defaultTimeout = 60_000): HttpClient {
           // Failed or refused early, it is asked for again the ordinary way.
           const aborted = new Promise<null>((resolve) => controller.signal.addEventListener('abort', () => resolve(null)))
           const res = await Promise.race([early.catch(() => null), aborted])
-          if (res?.ok) return { statusCode: res.status, data: await readBody(res) }
+          if (res?.ok) return { statusCode: res.status, data: parseBody(res.text) }
         }
         const res = await fetch(url, {
           method: req.method,

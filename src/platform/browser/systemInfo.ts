@@ -23,12 +23,20 @@ export function parseUserAgent(ua: string): Pick<SystemInfo, 'model' | 'platform
 }
 
 export function createBrowserSystemInfo(): SystemInfoApi {
+  let agent: ReturnType<typeof parseUserAgent> | undefined
   return {
     get() {
+      agent ??= parseUserAgent(navigator.userAgent)
       return {
-        ...parseUserAgent(navigator.userAgent),
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        ...agent,
+        // Measured only when read: the window's size lays the page out first, and every request
+        // asks for the model while the page it loads for is still being drawn.
+        get windowWidth() {
+          return window.innerWidth
+        },
+        get windowHeight() {
+          return window.innerHeight
+        },
         statusBarHeight: 0,
       }
     },

@@ -74,13 +74,14 @@ export const PHONES = 'AA AE AH AO AW AY B CH D DH EH ER EY F G HH IH IY JH K L 
 export const isLoopPhone = (label: string) => label.startsWith('p_') && label !== 'p_sil'
 
 /**
- * The text word by word, with the word at `free` replaced by a loop of any
+ * The text word by word, with the word at `free` or in its place a loop of any
  * phones: the sounds read there, whatever they are, are matched by the
  * sounds the model hears best, so a wrong word cannot pull its neighbours'
- * borders towards sounds that are not there.
+ * borders towards sounds that are not there. The word itself stays a choice,
+ * and holds its frames when it fits them better than the loop with its penalty.
  */
 export function freedGrammar(words: GrammarWord[], free: number): string {
-  const body = words.map((w, i) => (i === free ? '<any>+' : w.key)).join(' ')
+  const body = words.map((w, i) => (i === free ? `( ${w.key} | <any>+ )` : w.key)).join(' ')
   return `${header}public <s> = ${body};\n<any> = ${PHONES.map((p) => `/${LOOP_PHONE_WEIGHT}/ ${phoneWord(p)}`).join(' | ')};\n`
 }
 
@@ -291,17 +292,26 @@ export const shifted = (align: Segment[], by: number): Segment[] => align.map(([
 /**
  * The words after the second alignment of the words `lo`.. around the one at
  * `free`, that word replaced by a phone loop: the other words of the stretch
- * take their place and goodness from it; the freed word keeps its own score,
- * from the first alignment (how well the expected word fits the reading), and
- * lies where the loop lay. The first alignment stands when the second left
- * out a word it had placed.
+ * take their place and goodness from it. Where the loop took the freed word's
+ * place, that word keeps its own goodness from the first alignment (how well
+ * the expected word fits the reading) without the floor its phones would give
+ * it, and lies where the loop lay; where the word itself held its frames, it
+ * too is taken from the second alignment. The first alignment stands when the
+ * second left out a word it had placed.
  */
 export function mergeFreed(first: WordResult[], second: WordResult[], align: Segment[], free: number, lo: number): WordResult[] {
   const loop = align.filter((s) => isLoopPhone(s[0]))
-  if (!loop.length || second.some((w, k) => lo + k !== free && w.gop === null && first[lo + k].gop !== null)) return first
+  if (second.some((w, k) => lo + k !== free && w.gop === null && first[lo + k].gop !== null)) return first
+  if (!loop.length) {
+    // The word itself explained its frames better than any other sounds: the whole stretch from this pass.
+    if (second[free - lo].gop === null) return first
+    return first.map((w, i) => (i >= lo && i < lo + second.length ? second[i - lo] : w))
+  }
   const start = loop[0][1] * FRAME_SECONDS
   const end = (loop[loop.length - 1][2] + 1) * FRAME_SECONDS
-  return first.map((w, i) => (i === free ? { ...w, start, end } : i >= lo && i < lo + second.length ? second[i - lo] : w))
+  // The floor from the phone alignment softens a border a wrong neighbour pulled; this word is the wrong one.
+  const own = { ...first[free], start, end, score: first[free].gop === null || !first[free].voiced ? 0 : wordScore(first[free].gop) }
+  return first.map((w, i) => (i === free ? own : i >= lo && i < lo + second.length ? second[i - lo] : w))
 }
 
 export interface Figures {
