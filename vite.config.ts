@@ -3,10 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { appShell } from './build/appShell.ts'
 import { precompress } from './build/precompress.ts'
+import { shippedIcons } from './build/shippedIcons.ts'
 import { vantIconFont, vantStyles, vantUsedIcons } from './build/vantStyles.ts'
 import { entryRoute, tabBar } from './src/app/routes.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
+const publicDir = fileURLToPath(new URL('./public', import.meta.url))
 
 /** The service address for the early request in index.html: the app's own setting, same origin by default. */
 function apiBaseInHtml(base: string): Plugin {
@@ -21,6 +23,7 @@ export default defineConfig(({ mode }) => ({
     vantStyles(),
     vantIconFont(),
     vantUsedIcons(src),
+    shippedIcons(publicDir),
     appShell({
       pagesDir: `${src}/pages`,
       // The entry page, and the home tab it opens at once for a pupil who is logged in, with the tab bar.
@@ -28,9 +31,9 @@ export default defineConfig(({ mode }) => ({
         loggedOut: { module: `${src}/${entryRoute.path}.vue`, path: `/${entryRoute.path}` },
         loggedIn: { module: `${src}/${tabBar.list[0].path}.vue`, path: `/${tabBar.list[0].path}`, with: [`${src}/app/TabBar.vue`] },
       },
-      publicDir: fileURLToPath(new URL('./public', import.meta.url)),
-      // Toasts and dialogs load with the first one shown, the unzipper with the first package, the recorders with the first recording, pull-to-refresh with the first page that has it, the tab bar with the first tab page; offline too.
-      offlineModules: [`${src}/app/TabBar.vue`, `${src}/platform/browser/vantFeedback.ts`, `${src}/platform/zipReader.ts`, `${src}/platform/browser/recorder.ts`, `${src}/platform/browser/frameRecorder.ts`, `${src}/app/vantPullRefresh.ts`],
+      publicDir,
+      // Toasts and dialogs load with the first one shown, the unzipper with the first package, the recorders with the first recording, pull-to-refresh and the system bar with the first page that has them, the tab bar with the first tab page; offline too.
+      offlineModules: [`${src}/app/TabBar.vue`, `${src}/platform/browser/vantFeedback.ts`, `${src}/platform/zipReader.ts`, `${src}/platform/browser/recorder.ts`, `${src}/platform/browser/frameRecorder.ts`, `${src}/app/vantPullRefresh.ts`, `${src}/app/vantNavBar.ts`],
     }),
     precompress(),
   ],

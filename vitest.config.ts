@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { findPostgresBin } from './server/test/postgresCluster.ts'
+import { shippedIcons } from './build/shippedIcons.ts'
 
 const serverTests = ['server/test/**/*.test.ts']
 const serviceTest = {
@@ -19,7 +20,7 @@ if (!postgresBin && !process.env.VITEST_WORKER_ID) {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), shippedIcons(fileURLToPath(new URL('./public', import.meta.url)))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'happy-dom',

@@ -24,7 +24,7 @@
  * same recording and a touchend handler that seeks to the tapped sentence's
  * start and plays, stopping at its end, timed the same way. One tap's time
  * swings by tens of percent with the media pipeline and the shared machine, so
- * both pages stay open side by side and take turns, round after round, at each
+ * both pages stay open side by side and take turns in short rounds at each
  * speed: a slow spell of the machine falls on both. The reader's median over
  * all its rounds is printed beside the floor's, each with its middle half
  * (quartiles), and judged by their ratio; the ratio of each round is printed
@@ -42,9 +42,14 @@ import type { Figure } from './run'
 
 const root = path.resolve(import.meta.dirname, '..')
 const BOOK_ID = 'pep-en-1a'
-/** Taps per case in each round, and the rounds each page takes in turn at each speed. */
-const TAPS = 12
-const ROUNDS = 3
+/**
+ * Taps timed per case in each round, and the rounds each page takes in turn at
+ * each speed. Each round of a case opens with one more tap, not timed: it wakes
+ * the page after the other one's turn and starts the sentence that the next
+ * tap interrupts.
+ */
+const TAPS = 7
+const ROUNDS = 5
 const RAPID_MS = 300
 
 interface Sentence {
@@ -324,7 +329,7 @@ async function tapCase(page: Page, name: string, spots: Array<{ x: number; y: nu
   await browser.startTracing(undefined, { categories: ['latencyInfo'] })
   let trace: Buffer
   try {
-    for (let k = 0; k < TAPS; k++) {
+    for (let k = 0; k <= TAPS; k++) {
       const s = spots[k % spots.length]
       await page.touchscreen.tap(s.x, s.y)
       await between()
@@ -335,8 +340,8 @@ async function tapCase(page: Page, name: string, spots: Array<{ x: number; y: nu
   }
   const holds = touchEndHolds(JSON.parse(trace.toString('utf8')))
   const taps = (await records(page)).taps.slice(first)
-  if (taps.length !== TAPS) throw new Error(`${name}: ${taps.length} of ${TAPS} taps reached the page`)
-  if (holds.length !== TAPS) throw new Error(`${name}: the browser's trace shows ${holds.length} of ${TAPS} touches`)
+  if (taps.length !== TAPS + 1) throw new Error(`${name}: ${taps.length} of ${TAPS + 1} taps reached the page`)
+  if (holds.length !== TAPS + 1) throw new Error(`${name}: the browser's trace shows ${holds.length} of ${TAPS + 1} touches`)
   // Each tap's clock starts when its touch was handed to the page.
   const handed = taps.map((t, i) => t.tapAt + holds[i])
   const latencies = taps.map((t, i) => {
@@ -345,7 +350,8 @@ async function tapCase(page: Page, name: string, spots: Array<{ x: number; y: nu
     return i + 1 < taps.length ? handed[i + 1] - handed[i] : Infinity
   })
   await waitFor(page, 'paused')
-  return { name, latencies, holds }
+  // The opening tap is left out.
+  return { name, latencies: latencies.slice(1), holds: holds.slice(1) }
 }
 
 async function tapCases(page: Page, sentences: Sentence[]): Promise<Case[]> {

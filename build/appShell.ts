@@ -161,7 +161,10 @@ export function appShell(options: {
         }
         const pages = { out: { path: loggedOut.path, ...files(loggedOut) }, in: { path: loggedIn.path, ...files(loggedIn) } }
         // Right after the character set and before every style sheet: a script after one waits for it to arrive, and these fetches would wait with it.
-        const script = `<script>${startPageScript(JSON.stringify(pages).replace(/</g, '\\u003c'))}</script>`
+        // The entry script is asked for first, ahead of the page's files: it is the largest, and nothing runs before it.
+        const entry = [...chunks.values()].find((c) => c.isEntry)
+        const first = entry ? `<link rel="modulepreload" crossorigin href="/${entry.fileName}">\n    ` : ''
+        const script = `${first}<script>${startPageScript(JSON.stringify(pages).replace(/</g, '\\u003c'))}</script>`
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
         if (!charset) throw new Error('index.html has no <meta charset>')
         const at = charset.index + charset[0].length

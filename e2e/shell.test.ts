@@ -18,7 +18,9 @@ test('the app opens on the login page', async ({ page }) => {
 async function startPageFiles(page: import('@playwright/test').Page): Promise<{ out: string[]; in: string[] }> {
   const html = await (await page.request.get('/')).text()
   const pages = JSON.parse(/\}\)\((\{"out".*?\})\)<\/script>/s.exec(html)![1]!) as Record<'out' | 'in', { scripts: string[]; styles: string[] }>
-  return { out: [...pages.out.scripts, ...pages.out.styles], in: [...pages.in.scripts, ...pages.in.styles] }
+  // The bundler's runtime helpers are no page's own: any page's code loaded later may ask for them.
+  const own = (f: string) => !/\/rolldown-runtime-[^/]*\.js$/.test(f)
+  return { out: [...pages.out.scripts, ...pages.out.styles].filter(own), in: [...pages.in.scripts, ...pages.in.styles].filter(own) }
 }
 
 test('the login page fetches none of the files only the home page needs, and a logged-in start none of those only the login page needs', async ({ page }) => {

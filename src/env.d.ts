@@ -10,3 +10,9 @@ declare module 'juice/client' {
   const juice: { inlineContent(html: string, css: string, options?: { xmlMode?: boolean }): string }
   export default juice
 }
+
+/** Shipped SVG pictures drawn inline, by site address (build/shippedIcons.ts). */
+declare module 'shipped-icons:*' {
+  const icons: ReadonlyMap<string, string>
+  export default icons
+}

@@ -13,6 +13,11 @@ import { mendLibraryMarkup } from './app/libraryMarkup'
 import { entryRoute, tabBar } from './app/routes'
 import { hasResumableLogin } from './app/session'
 import { whenIdle } from './utils/timing'
+// Both start pages (the login page, the home tab) ask the service through the API table and move
+// between pages with these helpers: in the app's first file, rather than two small files more,
+// each a round trip of its own on a slow line.
+import './api'
+import './utils/navigation'
 
 const host = new PageHost(browserHistory(), loadPageComponent)
 installPlatform(createBrowserPlatform(host, settings))

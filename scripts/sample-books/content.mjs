@@ -448,7 +448,7 @@ const pepCn1a = {
 const pepEn1aActivity = {
   id: 'pep-en-1a-activity',
   name: '英语活动手册（一年级上册）',
-  subName: '人教版 · 点读资源准备中',
+  subName: '人教版 · 配套练习',
   gradeId: '1a',
   subjectId: 'EN',
   publisherId: 'PEP',

@@ -1,15 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import websocket from '@fastify/websocket'
 import { areas } from './areas'
 import type { AppContext } from './context'
 import { header, verifySession } from './lib/auth'
 import { fastifyTrustProxy } from './lib/clientAddress'
+import { builtFilePath, sendBuiltFile } from './lib/builtApp'
 import { ApiError, fail } from './lib/envelope'
+import { lazyValidators } from './lib/lazySchemas'
 import { loggerOptions } from './lib/logging'
 import { filesForAnyOrigin, privateReplies } from './lib/replyHeaders'
 import { holdsNul, schemaErrorMessage } from './lib/validation'
@@ -24,16 +25,19 @@ export interface BuildOptions {
 
 /** The service without listening: tests inject requests, `main.ts` listens. */
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const validators = lazyValidators()
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(ctx.config.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
     // Forwarded headers name the client only when they come from a proxy the settings name.
     trustProxy: fastifyTrustProxy(ctx.config.trustProxy),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: validators.buildValidator } },
     schemaErrorFormatter: (errors) => Object.assign(new Error(schemaErrorMessage(errors)), { validation: errors }),
   })
 
   app.decorateRequest('userId', 0)
+  app.decorate('compileSchemas', validators.compileAll)
   app.addHook('onClose', async () => ctx.speechScorer.close?.())
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
@@ -88,33 +92,24 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
 /**
  * The built app, its assets and the history fallback: a route path opens the app.
- * Text files go out as the brotli or gzip copy the build made beside them, as
- * the browser accepts; hashed assets are kept for a year, everything else
- * (index.html, the service worker, pictures) is checked again on each use.
+ * Served by `sendBuiltFile`, which looks each file up when it is asked for:
+ * nothing of the folder is read at start.
  */
 async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
   const hasApp = fs.existsSync(path.join(distDir, 'index.html'))
+  const index = path.join(distDir, 'index.html')
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => ((await sendBuiltFile(req, reply, index)) ? reply : reply.callNotFound())
   if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      wildcard: true,
-      index: false,
-      preCompressed: true,
-      setHeaders(res, filePath) {
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
-        else res.header('Cache-Control', 'no-cache')
-      },
+    // HEAD comes with it: Fastify answers it from the GET without the body.
+    app.get('/*', async (req, reply) => {
+      const file = builtFilePath(distDir, req.url)
+      return file && (await sendBuiltFile(req, reply, file)) ? reply : reply.callNotFound()
     })
+    app.get('/', sendIndex)
   }
-  // sendFile sends the reply by itself, so the handlers hand nothing back for Fastify to wait on.
-  const sendIndex = (reply: FastifyReply) => {
-    void reply.sendFile('index.html')
-  }
-  if (hasApp) app.get('/', (_req, reply) => sendIndex(reply))
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
-    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && url.startsWith('/pages/')) return sendIndex(reply)
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && url.startsWith('/pages/')) return sendIndex(req, reply)
     return reply.code(404).send(fail(url.startsWith('/ai/') ? '接口不存在' : '页面不存在', 404))
   })
 }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql } from './db/kysely'
 import type { AppContext, Area } from './context'
 import { isPostgres } from './db/database'
 import { syncIdentitySequences } from './db/identities'

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { sql } from 'kysely'
+import { sql } from '../src/db/kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_AVATAR_BYTES } from '../src/contract/account'
 import { personalData } from '../src/data/account'

@@ -55,6 +55,14 @@ describe('service skeleton', () => {
     expect(schemaErrorMessage([error as never])).toBe(message)
   })
 
+  it('compiles every route’s request checks, which it otherwise does on each route’s first request', async () => {
+    expect(() => svc.app.compileSchemas()).not.toThrow()
+    // A check compiled late still refuses what it should, with the usual message.
+    const bad = await svc.app.inject({ method: 'GET', url: '/ai/v1/book/favorite?bookId=x&favorite=maybe', headers: (await svc.login()).headers })
+    expect(bad.statusCode).toBe(400)
+    expect(bad.json().code).not.toBe(0)
+  })
+
   it('keeps secrets out of logged addresses', () => {
     expect(redactUrl('/ai/v1/user/qucikLogin?openId=abc&accessToken=xyz&x=1')).toBe('/ai/v1/user/qucikLogin?openId=***&accessToken=***&x=1')
     expect(redactUrl('/ai/v1/book/list?gradeId=1a')).toBe('/ai/v1/book/list?gradeId=1a')

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 /** The grades a pupil may choose, primary school to the last year of high school, each term. */
 export const GRADE_VALUES = Array.from({ length: 12 }, (_, i) => [`${i + 1}a`, `${i + 1}b`]).flat()

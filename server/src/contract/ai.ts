@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 /** Subjects of the question bank, as the tutor page names them. */
 export const QUESTION_SUBJECTS = ['语文', '英语', '数学'] as const

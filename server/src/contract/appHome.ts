@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Type } from './schema'
 
 export interface SyncClassify {
   id: number

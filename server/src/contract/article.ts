@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 const categoryName = Type.String({ minLength: 1, maxLength: 40 })
 

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 const selection = Type.String({ maxLength: 64 })
 const bookId = Type.String({ minLength: 1, maxLength: 64 })

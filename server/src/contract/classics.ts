@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 const pageNo = Type.Integer({ minimum: 0, maximum: 100000, default: 0 })
 const pageSize = Type.Integer({ minimum: 1, maximum: 100, default: 20 })

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 /** Course, category and page numbers arrive as query text; the validator turns them into numbers. */
 const id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 /**
  * The learning report: the app records what the pupil practised as events,

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 const id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 

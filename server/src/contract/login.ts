@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 const phoneNumber = Type.String({ pattern: '^1\\d{10}$' })
 const smsCode = Type.String({ pattern: '^\\d{6}$' })

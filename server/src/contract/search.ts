@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 /** What the search page looks for: a word or two as a pupil types them. */
 export const SearchQuery = Type.Object({

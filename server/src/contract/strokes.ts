@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 export const CnWordsQuery = Type.Object({ bookId: Type.String({ minLength: 1, maxLength: 64 }) })
 export type CnWordsParams = Static<typeof CnWordsQuery>

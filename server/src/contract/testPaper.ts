@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 const gradeId = Type.String({ minLength: 1, maxLength: 8, pattern: '^[0-9a-z]+$' })
 const subjectId = Type.String({ minLength: 1, maxLength: 8, pattern: '^[A-Z]+$' })

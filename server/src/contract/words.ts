@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static } from './schema'
 
 /**
  * Word spelling and the listening test read the same two operations, each in its

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { sql } from 'kysely'
+import { sql } from '../db/kysely'
 import type { Config } from '../config'
 import type { Db } from '../db/database'
 import type { Limit } from './limits'

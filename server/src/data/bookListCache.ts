@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql } from '../db/kysely'
 import type pg from 'pg'
 import type { BookRecord } from '../contract/book'
 import { isPostgres, type Db } from '../db/database'

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql } from '../db/kysely'
 import { SEARCH_KINDS, type SearchData, type SearchHit, type SearchKind } from '../contract/search'
 import { isPostgres, type Db } from '../db/database'
 import { documentUrl } from './testPaper'

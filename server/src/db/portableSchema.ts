@@ -1,15 +1,5 @@
-import {
-  ColumnDefinitionNode,
-  DataTypeNode,
-  GeneratedNode,
-  OperationNodeTransformer,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from 'kysely'
+import { ColumnDefinitionNode, DataTypeNode, GeneratedNode, OperationNodeTransformer } from './kysely'
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 
 /**
  * Column types as the migrations write them (SQLite's words), in PostgreSQL's:

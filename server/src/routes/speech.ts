@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Type } from '../contract/schema'
 import type { WebSocket } from 'ws'
 import type { AppContext, Area } from '../context'
 import { SPEECH_ERROR_CODES, SPEECH_MAX_SECONDS, type SpeechSocketData } from '../contract/speech'

@@ -4,7 +4,8 @@ import { nextTick, type Component } from 'vue'
 import { PAGE_CONTEXT, emptyHooks, type PageContext } from '@/app/lifecycle'
 import { useFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setStorage } from '@/utils'
-import { LEARNING_GOAL_FALLBACK, subjectLabel, toolTarget, updateFor, versionName } from './homeModel'
+import { updateFor, versionName } from '@/components/updateInfo'
+import { LEARNING_GOAL_FALLBACK, subjectLabel, toolTarget } from './homeModel'
 import HomePage from './home.vue'
 import UpdatePrompt from '@/components/UpdatePrompt.vue'
 
@@ -53,6 +54,7 @@ const HOME = {
 /** Work the page leaves for when the browser is idle; the tests say when that is. */
 let idle: Array<() => void> = []
 const goIdle = async () => {
+  vi.advanceTimersByTime(1000)
   for (const fn of idle.splice(0)) fn()
   await flush()
   // The update prompt's code comes when there is one to show.
@@ -63,12 +65,14 @@ const goIdle = async () => {
 beforeEach(() => {
   fakes = useFakePlatform()
   idle = []
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
 })
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   vi.unstubAllGlobals()
+  vi.useRealTimers()
 })
 
 describe('home page rules', () => {
@@ -140,6 +144,10 @@ describe('the home page', () => {
     const names = w.findAll('.grid.five .cell-name').map((c) => c.text())
     expect(names).toEqual(['精品推荐', '小学英语', '小学语文', '小学数学', '全科课程', '国学视频', '硬笔/软笔', '思维训练', '启蒙教育', '课外辅导'])
     expect(w.findAll('.grid.five .cell-icon svg')).toHaveLength(10)
+    // Each picture's gradient has a name of its own: sharing one, every icon would take the first one's colours.
+    const ids = w.findAll('.cell-icon [id]').map((e) => e.attributes('id'))
+    expect(ids.length).toBeGreaterThan(0)
+    expect(new Set(ids).size).toBe(ids.length)
     expect(w.findAll('.recommend')).toHaveLength(0)
     // The version check still follows a refused home request.
     await goIdle()

@@ -1,5 +1,3 @@
-import type { UpdateInfo } from '@/components/updateInfo'
-
 export interface VideoCategory {
   /** Absent on the built-in entries, which stand in until the server's list came. */
   id?: number | string
@@ -74,32 +72,6 @@ export function toolTarget(name: string, learningGoalsPath: unknown): string | n
 }
 
 export const subjectLabel = (subjectId: unknown) => (subjectId === 'EN' ? '英语' : '语文')
-
-/** Each decimal digit of the code joined to the next by ".": 123 gives 1.2.3, 1005 gives 1.0.0.5. */
-export function versionName(versionCode: number | string): string {
-  return String(versionCode).replace(/\D/g, '').split('').join('.')
-}
-
-export interface VersionReply {
-  versionCode?: number | string
-  description?: string
-  downloadUrl?: string
-  forceUpdate?: boolean
-}
-
-/** The update info when the reply names a version newer than ours, else null. */
-export function updateFor(data: VersionReply | null | undefined, ownVersionCode: number): UpdateInfo | null {
-  if (!data || typeof data !== 'object') return null
-  const code = Number(data.versionCode)
-  if (!Number.isFinite(code) || !(code > ownVersionCode)) return null
-  return {
-    describe: String(data.description ?? ''),
-    edition_url: String(data.downloadUrl ?? ''),
-    edition_force: data.forceUpdate === true ? 1 : 0,
-    package_type: 0,
-    edition_name: versionName(Math.trunc(code)),
-  }
-}
 
 /** The home reply's lists; an absent list empties what it feeds. */
 export function homeLists(data: unknown): { videoListData: VideoCategory[]; recommendClassifyList: RecommendClassify[] } {

@@ -48,6 +48,8 @@ export function createBrowserAudioElement(el: HTMLAudioElement = new Audio()): A
     set playbackRate(v: number) {
       if (!Number.isFinite(v) || v <= 0) return
       rate = v
+      // Set again at every sentence: an element already at that rate is left alone, as setting it costs the tap's task time.
+      if (el.playbackRate === v && el.defaultPlaybackRate === v) return
       el.defaultPlaybackRate = v
       el.playbackRate = v
     },

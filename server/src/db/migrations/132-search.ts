@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import { sql } from '../kysely'
+import type { Kysely } from 'kysely'
 import { isPostgres } from '../database'
 
 export const search = {

@@ -149,11 +149,19 @@ describe('magnifier', () => {
     expect(w.find('.grey').attributes('style')).toContain('animation-duration: 2s')
   })
 
-  it('holds the translation back while its wipe restarts, and shows nothing without a cut picture', async () => {
-    const f = frame(1, 1, 0, 1, 4, { tempImgData: cut })
-    const w = mount(Magnifier, { props: { frame: f, visible: true, showTranslation: false, seconds: 2, windowHeight: 844 } })
-    expect(w.find('.translation').exists()).toBe(false)
-    await w.setProps({ frame: frame(2, 1, 0, 1, 4) })
+  it('holds the translation back in place while its wipe restarts, and shows nothing without a cut picture', async () => {
+    const f = frame(1, 1, 0, 1, 4, { tempImgData: cut, explainText: '书包' })
+    const w = mount(Magnifier, { props: { frame: f, visible: true, showTranslation: true, seconds: 2, windowHeight: 844 } })
+    const kept = w.find('.translation').element
+    await w.setProps({ showTranslation: false, frame: frame(2, 1, 0, 1, 4, { tempImgData: cut, explainText: '铅笔' }) })
+    // Hidden with its wipe stopped, not taken down: starting over rebuilds nothing.
+    expect(w.find('.translation').classes()).toContain('held')
+    expect(w.find('.translation').element).toBe(kept)
+    expect(w.find('.text').text()).toBe('铅笔')
+    await w.setProps({ showTranslation: true })
+    expect(w.find('.translation').classes()).not.toContain('held')
+    expect(w.find('.translation').element).toBe(kept)
+    await w.setProps({ frame: frame(3, 1, 0, 1, 4) })
     expect(w.find('.magnifier').exists()).toBe(false)
   })
 })
