@@ -149,7 +149,7 @@ describe.skipIf(missingModel() !== null || testDatabaseKind === 'postgres')('the
     expect(misses.length).toBeLessThanOrEqual(Math.floor(of('swap').length / 12))
   })
 
-  it("a higher voice, a child's, is still heard: a right reading with every frequency a third higher scores 65 or more, another sentence under it 40 or less", async () => {
+  it('a higher voice, a child\'s, is still heard: a right reading with every frequency a third higher scores 65 or more, another sentence under it 40 or less', async () => {
     const texts = [...new Set(entries.map((e) => e.refText))].filter((t) => !/^(Front|Rear|Side) /.test(t))
     for (const e of entries.filter((x) => x.kind === 'right' && x.voice === 'us_slt').slice(0, 6)) {
       const pcm = pcms.get(e.file)!

@@ -45,4 +45,3 @@ export function frameLevels(pcm16: Int16Array): Float32Array {
   }
   return out
 }
-
