@@ -2,7 +2,7 @@ import { decodeMp3 } from '../decode'
 import type { Pcm } from '../features'
 import type { SpeechEvaluation, SpeechInput, SpeechScorer } from '../scorer'
 import { voicedFrames } from '../voiceFrames'
-import { figuresOf, fitOf, READ_GOP, WORD_BAD, freedGrammar, freeWindow, shifted, mergeFreed, othersMean, phoneGrammar, wordsToFree, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
+import { figuresOf, fitOf, fitOfWords, READ_GOP, freedGrammar, freeWindow, shifted, mergeFreed, othersMean, phoneGrammar, wordsToFree, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
 import { isEnglish, Lexicon, textWords } from './lexicon'
 import { frameLevels, MODEL_RATE, to16k } from './pcm'
 import { missingModel, SPHINX_PACKAGES, SphinxProcess, type Segment, type SphinxOptions } from './process'
@@ -53,11 +53,6 @@ export class SpeechModel {
     return [this.words.pid, this.phones.pid].filter((p): p is number => p !== undefined)
   }
 
-  /**
-   * The words of `text` placed in `pcm16` (16 kHz), or null when the text has
-   * no words. `phones: false` skips the phone alignment (word timings need
-   * only the words).
-   */
   /** The words of `text` that have sounds, each known to both processes; null when there are none. */
   private async grammarWords(text: string): Promise<GrammarWord[] | null> {
     const tw = textWords(text)
@@ -75,8 +70,7 @@ export class SpeechModel {
 
   /**
    * How well `text` fits each of the recordings, word alignment only (one
-   * search each, on the two processes in turn): the goodness per frame of the
-   * whole text, words left out counting as not there at all.
+   * search each, on the two processes in turn), as `fitOfWords` measures it.
    */
   async fits(pcms: Int16Array[], text: string): Promise<number[]> {
     const words = await this.grammarWords(text)
@@ -91,6 +85,11 @@ export class SpeechModel {
     )
   }
 
+  /**
+   * The words of `text` placed in `pcm16` (16 kHz), or null when the text has
+   * no words. `phones: false` skips the phone alignment (word timings need
+   * only the words).
+   */
   async align(pcm16: Int16Array, text: string, options: { phones?: boolean } = {}): Promise<AlignedReading | null> {
     const words = await this.grammarWords(text)
     if (!words) return null
@@ -179,12 +178,6 @@ const WARP_GAIN = 5
 /** Seconds of voice from its start whose words decide whether to warp. */
 const PROBE_SECONDS = 2
 
-/** `fitOf` over words already placed. */
-const fitOfWords = (words: WordResult[]) => {
-  const on = words.filter((w) => w.gop === null || w.voiced)
-  return on.length ? on.reduce((s, w) => s + (w.gop === null ? WORD_BAD : Math.min(0, Math.max(WORD_BAD, w.gop))), 0) / on.length : WORD_BAD
-}
-
 const meanScore = (words: WordResult[]) => words.reduce((s, w) => s + w.score, 0) / (words.length || 1)
 
 /** A reading aligned on a recording stretched by 1/`a`, in the recording's own times and frames. */
@@ -210,9 +203,9 @@ export async function scorePcm(model: SpeechModel, pcm: Pcm, refText: string): P
     // A voice higher than the model's speakers (a child's shorter vocal tract
     // puts every formant higher): the recording is tried with its frequencies
     // lowered, and the version the text fits best is judged, its times
-    // brought back to the recording's.
-    // Judged on the reading's first words only (a few seconds bound the
-    // cost), against how they fit as the recording is.
+    // brought back to the recording's. Which version is decided on the
+    // reading's first words only (two seconds bound the cost), against how
+    // they fit as the recording is.
     const words = reading.words
     const firstVoice = words.find((w) => w.voiced)?.start ?? 0
     const probe = Math.max(1, words.filter((w) => w.end <= firstVoice + PROBE_SECONDS).length)
