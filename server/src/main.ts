@@ -1,29 +1,48 @@
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
-import { areas } from './areas'
 import { loadConfig } from './config'
 import { openDatabase } from './db/database'
 import { checkDataFolderWritable } from './lib/dataFolder'
-import { sweepUploads } from './data/uploadSweep'
 import { ConfigError, defaultPublicUrl } from './lib/publicUrl'
-import { seedAreas } from './seed'
 import { createContext } from './services'
+
+/**
+ * Runs the start-up work on the database (`prepare.ts`) in a process of its
+ * own, with this one's settings and runtime, and waits for it; its output is
+ * this one's. Resolves with its exit code. A stop asked for meanwhile stops it too.
+ */
+function prepareDatabase(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./prepare.ts', import.meta.url))], { stdio: 'inherit' })
+    const stop = (signal: NodeJS.Signals) => child.kill(signal)
+    process.on('SIGINT', stop)
+    process.on('SIGTERM', stop)
+    child.once('error', reject)
+    child.once('exit', (code, signal) => {
+      process.off('SIGINT', stop)
+      process.off('SIGTERM', stop)
+      resolve(code ?? (signal ? 1 : 0))
+    })
+  })
+}
 
 async function main() {
   const config = loadConfig()
   checkDataFolderWritable(config.dataDir)
+  const prepared = await prepareDatabase()
+  // It has said why.
+  if (prepared !== 0) process.exit(prepared)
   const db = await openDatabase(config.dataDir, {
     url: config.databaseUrl,
     poolSize: config.databasePoolSize,
-    allowNewDatabase: config.sqliteNewDatabase,
+    migrate: false,
     onFileLost: (message) => {
       console.error(`Stopping: ${message}`)
       process.exit(1)
     },
   })
   const ctx = await createContext(config, db)
-  const swept = await sweepUploads(db, config.dataDir)
-  if (swept) console.log(`Removed ${swept} upload files a crash left behind (unfinished, or named by no row)`)
-  await seedAreas(ctx, areas)
   const app = await buildApp(ctx)
 
   let closing = false

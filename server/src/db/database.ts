@@ -6,7 +6,6 @@ import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect,
 import type { DatabaseConnection, Driver } from 'kysely'
 import type pg from 'pg'
 import type { Database } from './schema'
-import { migrations } from './migrations'
 import { postgresMigrationLock, sqliteMigrationLock, whileBusy, type MigrationLock } from './migrationLock'
 import { PostgresColumnTypes } from './portableSchema'
 import { ConfigError } from '../lib/publicUrl'
@@ -47,6 +46,8 @@ export interface DatabaseOptions {
    * (deleted, moved or replaced while the service runs); without it nobody watches.
    */
   onFileLost?: (message: string) => void
+  /** false: the schema is up to date already (the start-up step brought it there just now), so its migrations are not even loaded. */
+  migrate?: boolean
 }
 
 /** The setting that lets the service start a new SQLite database beside uploads. */
@@ -68,7 +69,7 @@ export const isPostgres = (db: Kysely<Database>): boolean => db.getExecutor().ad
 export async function openDatabase(dataDir: string | ':memory:', options: DatabaseOptions = {}): Promise<Db> {
   const db = isPostgresUrl(options.url) ? openPostgres(options.url, options.poolSize ?? 10) : await openSqlite(dataDir, options)
   try {
-    await migrate(db)
+    if (options.migrate !== false) await migrate(db)
   } catch (err) {
     await db.destroy()
     throw err
@@ -161,6 +162,7 @@ function openPostgres(url: string, poolSize: number): Db {
 
 /** Brings the schema up to date; concurrent starts on one database take turns (see `MigrationLock`). */
 export async function migrate(db: Db, lock?: MigrationLock): Promise<void> {
+  const { migrations } = await import('./migrations')
   const postgres = isPostgres(db)
   const target = postgres ? db.withPlugin(new PostgresColumnTypes()) : db
   await (lock ?? (postgres ? postgresMigrationLock : sqliteMigrationLock)).run(target, async (trx) => {
