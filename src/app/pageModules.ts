@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { loadNavBar } from './pageNavBar'
 import { loadPullRefresh } from './pagePullRefresh'
 import { findRoute } from './routes'
 import { loadTabBar } from './tabBarLoader'
@@ -12,6 +13,11 @@ export async function loadPageComponent(path: string): Promise<Component> {
   const loader = modules[`../${path}.vue`]
   if (!loader) throw new Error(`页面不存在: ${path}`)
   const route = findRoute(path)
-  const [page] = await Promise.all([loader(), route?.pullDownRefresh ? loadPullRefresh() : undefined, route?.tab !== undefined ? loadTabBar() : undefined])
+  const [page] = await Promise.all([
+    loader(),
+    route?.pullDownRefresh ? loadPullRefresh() : undefined,
+    route?.tab !== undefined ? loadTabBar() : undefined,
+    route && route.bar !== 'own' ? loadNavBar() : undefined,
+  ])
   return page.default
 }

@@ -25,9 +25,14 @@ export function debounce<A extends unknown[], R>(fn: (...args: A) => R, wait: nu
 /**
  * Runs `fn` once the browser has nothing more urgent to do (the screen drawn, the pictures
  * decoded), or after `timeout` ms at the latest; where the browser cannot tell (Safari), after
- * `timeout` ms or 3 s, whichever is sooner.
+ * `timeout` ms or 3 s, whichever is sooner. With `after`, the wait for idle time starts only that
+ * many ms later: a page's first moments can look idle while its pictures are still on the way.
  */
-export function whenIdle(fn: () => void, timeout = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout })
-  else setTimeout(fn, Math.min(timeout, 3000))
+export function whenIdle(fn: () => void, timeout = 2000, after = 0): void {
+  const wait = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout })
+    else setTimeout(fn, Math.min(timeout, 3000))
+  }
+  if (after > 0) setTimeout(wait, after)
+  else wait()
 }

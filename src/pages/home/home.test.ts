@@ -54,6 +54,7 @@ const HOME = {
 /** Work the page leaves for when the browser is idle; the tests say when that is. */
 let idle: Array<() => void> = []
 const goIdle = async () => {
+  vi.advanceTimersByTime(1000)
   for (const fn of idle.splice(0)) fn()
   await flush()
   // The update prompt's code comes when there is one to show.
@@ -64,12 +65,14 @@ const goIdle = async () => {
 beforeEach(() => {
   fakes = useFakePlatform()
   idle = []
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
 })
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   vi.unstubAllGlobals()
+  vi.useRealTimers()
 })
 
 describe('home page rules', () => {

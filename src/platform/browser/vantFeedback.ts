@@ -1,5 +1,6 @@
-// Vant's toast and dialog, with their styles: a chunk of their own that the
-// first toast or dialog loads, so the login page's first load does not carry them.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+// Vant's toast and dialog, with their styles, and the spinner of the page host's corner indicator:
+// a chunk of their own that the first toast, dialog or slow request loads, so the start pages'
+// first load does not carry them.
+import { Loading, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
+export { Loading, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
