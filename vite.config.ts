@@ -32,8 +32,8 @@ export default defineConfig(({ mode }) => ({
         loggedIn: { module: `${src}/${tabBar.list[0].path}.vue`, path: `/${tabBar.list[0].path}`, with: [`${src}/app/TabBar.vue`] },
       },
       publicDir,
-      // Toasts and dialogs load with the first one shown, the unzipper with the first package, the recorders with the first recording, pull-to-refresh and the system bar with the first page that has them, the tab bar with the first tab page; offline too.
-      offlineModules: [`${src}/app/TabBar.vue`, `${src}/platform/browser/vantFeedback.ts`, `${src}/platform/zipReader.ts`, `${src}/platform/browser/recorder.ts`, `${src}/platform/browser/frameRecorder.ts`, `${src}/app/vantPullRefresh.ts`, `${src}/app/vantNavBar.ts`],
+      // Toasts and dialogs load with the first one shown, the device's files with the first use, the unzipper with the first package, the recorders with the first recording, pull-to-refresh and the system bar with the first page that has them, the tab bar with the first tab page; offline too.
+      offlineModules: [`${src}/app/TabBar.vue`, `${src}/platform/browser/documents.ts`, `${src}/platform/browser/vantFeedback.ts`, `${src}/platform/zipReader.ts`, `${src}/platform/browser/recorder.ts`, `${src}/platform/browser/frameRecorder.ts`, `${src}/app/vantPullRefresh.ts`, `${src}/app/vantNavBar.ts`],
     }),
     precompress(),
   ],

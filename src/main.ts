@@ -21,8 +21,9 @@ import './utils/navigation'
 
 const host = new PageHost(browserHistory(), loadPageComponent)
 installPlatform(createBrowserPlatform(host, settings))
-// Packages left behind by a tab that was closed while it downloaded or unpacked them.
-void sweepTempFiles()
+// Packages left behind by a tab that was closed while it downloaded or unpacked them, once the
+// first screen has had the phone to itself.
+whenIdle(() => void sweepTempFiles(), 10_000, 1000)
 // Learning events recorded offline or in a tab closed before they went.
 startLearningSync()
 

@@ -32,7 +32,7 @@ export async function createContext(config: Config, db: Db, overrides: Partial<A
     oneTapVerifier: createOneTapVerifier(config, db),
     speechScorer,
     packages: createPackageStore(config, new BookAligner(config.dataDir, model, model ? null : (missingModel() ?? 'no speech model in this scorer'))),
-    chatModel: overrides.chatModel ?? createChatModel(config),
+    chatModel: overrides.chatModel ?? (await createChatModel(config)),
     aiPictures: new PictureStore(config.dataDir),
     transcriber: overrides.transcriber !== undefined ? overrides.transcriber : createTranscriber(config),
   }

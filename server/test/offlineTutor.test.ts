@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { createOfflineTutor } from '../src/ai/offlineTutor'
+import { createChatModel } from '../src/ai/createChatModel'
+import type { Config } from '../src/config'
 import type { OfflineVoice, Persona } from '../src/ai/model'
 import { solveWordProblem } from '../src/ai/wordProblems'
 
@@ -115,5 +117,18 @@ describe('the offline agents stay in character', () => {
       const told = JSON.stringify(a.offline)
       for (const word of ['服务', '大模型', 'AI 模型']) expect(told, a.code).not.toContain(word)
     }
+  })
+})
+
+describe('the tutor a service without an upstream model starts with', () => {
+  it('is loaded with the first question and answers as the tutor itself does', async () => {
+    const model = await createChatModel({ aiBaseUrl: '', contentDir: 'server/content', filesBaseUrl: FILES, publicUrl: FILES } as Config)
+    expect(model.name).toBe('offline')
+    const question = '3+5等于几？'
+    let text = ''
+    for await (const piece of model.reply([{ role: 'user', text: question }], new AbortController().signal)) text += piece
+    expect(text).toBe(ask(question))
+    await model.ready?.()
+    for (const q of [question, '今天天气怎么样']) expect(model.canAnswer?.(q), q).toBe(tutor.canAnswer(q))
   })
 })

@@ -47,8 +47,10 @@ export interface Persona {
 export interface ChatModel {
   readonly name: string
   reply(turns: ChatTurn[], signal: AbortSignal, persona?: Persona): AsyncIterable<string>
-  /** Whether it can answer the question; left out by a model that answers anything. */
+  /** Whether it can answer the question; left out by a model that answers anything. Call `ready` first when the model has it. */
   canAnswer?(question: string): boolean
+  /** Resolves once the model has loaded what `canAnswer` needs (a model loaded on first use). */
+  ready?(): Promise<void>
   /** Questions a pupil might ask about a picture; the model's own, or generic ones. */
   hintQuestions(image: ChatImage, count: number, signal: AbortSignal): Promise<string[]>
 }

@@ -64,6 +64,7 @@ export const aiArea: Area = {
     const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
     api.get('/ai/questions', { schema: { querystring: GetQuestionsQuery } }, async (req) => {
+      await ctx.chatModel.ready?.()
       const list: QuestionList = await randomQuestions(ctx.db, req.query.subject, req.query.size ?? 5, ctx.chatModel.canAnswer?.bind(ctx.chatModel))
       return ok(list)
     })

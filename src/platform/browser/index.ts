@@ -1,5 +1,5 @@
 import type { Platform } from '../index'
-import type { DocumentsApi } from '../documents'
+import { DOCUMENTS_ROOT, type DocumentsApi } from '../documents'
 import type { RouterApi } from '../types'
 import { createBrowserLoading, createBrowserModal, createBrowserToast } from './feedback'
 import { createBrowserHttp } from './http'
@@ -13,7 +13,6 @@ import { createBrowserCanvas } from './canvas'
 import { createBrowserRecorderApi } from './recorderApi'
 import { createBrowserPermissions } from './permissions'
 import { createSandboxOneTapLogin } from './oneTapLogin'
-import { createBrowserDocuments } from './documents'
 import type { DownloaderApi } from '../downloader'
 import { createBrowserZip } from './zip'
 import { createBrowserShare } from './share'
@@ -41,9 +40,30 @@ function lazyDownloader(documents: DocumentsApi, timeout: number): DownloaderApi
   }
 }
 
+/**
+ * The device's files, with their code loaded on first use: neither start page reads or writes a
+ * file before its first screen.
+ */
+function lazyDocuments(): DocumentsApi {
+  let made: Promise<DocumentsApi> | undefined
+  const files = () => (made ??= import('./documents').then((m) => m.createBrowserDocuments()))
+  return {
+    root: DOCUMENTS_ROOT,
+    stat: async (path) => (await files()).stat(path),
+    mkdir: async (path) => (await files()).mkdir(path),
+    list: async (path) => (await files()).list(path),
+    readText: async (path) => (await files()).readText(path),
+    openReader: async (path) => (await files()).openReader(path),
+    writeFile: async (path, data) => (await files()).writeFile(path, data),
+    createWriter: async (path) => (await files()).createWriter(path),
+    remove: async (path) => (await files()).remove(path),
+    toUrl: async (path) => (await files()).toUrl(path),
+  }
+}
+
 /** The platform over real web APIs; the router is the page host. */
 export function createBrowserPlatform(router: RouterApi, options: BrowserPlatformOptions): Platform {
-  const documents = createBrowserDocuments()
+  const documents = lazyDocuments()
   const { timeouts } = options
   return {
     router,
