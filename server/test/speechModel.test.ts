@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { decodeMp3 } from '../src/speech/decode'
-import { assignPhones, freedGrammar, mergeFreed, phoneGrammar, wordGrammar, wordsToFree, type GrammarWord, type WordResult } from '../src/speech/sphinx/goodness'
+import { assignPhones, freedGrammar, loopGopOver, mergeFreed, readAgainstLoop, phoneGrammar, wordGrammar, wordsToFree, type GrammarWord, type WordResult } from '../src/speech/sphinx/goodness'
 import { espeakPhonemes, espeakToPhones, letterPhones, Lexicon, textWords } from '../src/speech/sphinx/lexicon'
 import { to16k } from '../src/speech/sphinx/pcm'
 import { missingModel, SPHINX_PACKAGES } from '../src/speech/sphinx/process'
@@ -116,6 +116,31 @@ describe('aligning again around a wrong word', () => {
     expect(mergeFreed(first, held, [['I', 0, 14, -400], ['like', 15, 49, -1500]], 1, 0).map((w) => w.score)).toEqual([80, 70, 90])
     // A second alignment that left out a word the first had placed is not taken.
     expect(mergeFreed(first, [{ ...second[0], gop: null }, second[1]], [['p_l', 15, 30, -100]], 1, 0)).toBe(first)
+  })
+})
+
+describe('a word held against what the model hears there with no text', () => {
+  const word = (text: string, gop: number | null, start: number, end: number, read = false, voiced = true): WordResult => ({ text, score: 40, gop, start, end, phones: [], read, voiced })
+  it('spreads each loop segment over its frames, and knows no goodness where the loop did not go', () => {
+    // Frames 10..19 at -40 a frame, 20..29 at -80: frames 15..24 hold five of each.
+    const loop: Array<[string, number, number, number]> = [['p_l', 10, 19, -400], ['(NULL)', 19, 19, 0], ['p_ay', 20, 29, -800]]
+    expect(loopGopOver(loop, 15, 24)).toBe(-60)
+    expect(loopGopOver(loop, 40, 50)).toBeNull()
+  })
+  it('counts a word below the absolute line as read only when it lies close to the loop over its frames', () => {
+    const loop: Array<[string, number, number, number]> = [['p_l', 0, 29, -1800], ['p_ay', 30, 59, -1800]]
+    const words = [
+      // A voice the model hears poorly: the loop itself is at -60 a frame.
+      word('like', -66, 0, 0.3),
+      word('red', -95, 0.3, 0.6),
+      // Already read, on no voice, or left out: as they were.
+      word('I', -40, 0, 0.1, true),
+      word('sun', -62, 0, 0.3, false, false),
+      word('a', null, 0.6, 0.6, false, false),
+    ]
+    expect(readAgainstLoop(words, loop).map((w) => w.read)).toEqual([true, false, true, false, false])
+    // Scores stay the alignment's: the loop only says whether the word was there.
+    expect(readAgainstLoop(words, loop)[0].score).toBe(40)
   })
 })
 

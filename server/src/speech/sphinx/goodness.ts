@@ -33,6 +33,55 @@ export const PHONE_BAD = -160
  * is lenient towards voices and accents the model knows less.
  */
 export const READ_GOP = -60
+/**
+ * A word below the line above may still be read: a voice the model hears
+ * poorly (a synthesizer's, an unusual speaker's) is far from the model's best
+ * sound in every frame, whatever was said. So such a word is also held
+ * against what the model hears over its frames with no text at all (a free
+ * loop of its phones, the usual denominator of goodness of pronunciation):
+ * within this much per frame of it, the expected word is as good an account
+ * of those sounds as any, and it was read. A wrong word or another sentence
+ * lies far below the loop however well or poorly the voice is heard.
+ */
+export const READ_BELOW_LOOP = 10
+
+/** A free loop of the model's phones, silence allowed between them. */
+export function loopGrammar(): string {
+  return `${header}public <s> = <any>+;\n<any> = ${PHONES.map(phoneWord).join(' | ')};\n`
+}
+
+/**
+ * The loop's goodness per frame over frames `first`..`last` of an alignment
+ * of the loop (each segment's score spread evenly over its frames); null
+ * when the loop covers none of them.
+ */
+export function loopGopOver(loop: Segment[], first: number, last: number): number | null {
+  let sum = 0
+  let n = 0
+  for (const [label, a, b, score] of loop) {
+    if (label === '(NULL)') continue
+    const lo = Math.max(a, first)
+    const hi = Math.min(b, last)
+    if (hi < lo) continue
+    sum += (score * (hi - lo + 1)) / (b - a + 1)
+    n += hi - lo + 1
+  }
+  return n ? sum / n : null
+}
+
+/**
+ * The words heard as read once the loop over their frames is known: a voiced
+ * word not read by the absolute line is read when it lies within
+ * `READ_BELOW_LOOP` of the loop there.
+ */
+export function readAgainstLoop(words: WordResult[], loop: Segment[]): WordResult[] {
+  return words.map((w) => {
+    if (w.read || !w.voiced || w.gop === null) return w
+    const free = loopGopOver(loop, Math.round(w.start / FRAME_SECONDS), Math.round(w.end / FRAME_SECONDS) - 1)
+    return free !== null && w.gop >= free - READ_BELOW_LOOP ? { ...w, read: true } : w
+  })
+}
+
 /** Pause time inside the reading that is forgiven, plus this much per punctuation mark inside the sentence, seconds. */
 const PAUSE_ALLOWANCE = 0.4
 const PAUSE_PER_MARK = 0.4

@@ -2,7 +2,7 @@ import { decodeMp3 } from '../decode'
 import type { Pcm } from '../features'
 import type { SpeechEvaluation, SpeechInput, SpeechScorer } from '../scorer'
 import { voicedFrames } from '../voiceFrames'
-import { figuresOf, fitOf, fitOfWords, READ_GOP, freedGrammar, freeWindow, shifted, mergeFreed, othersMean, phoneGrammar, wordsToFree, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
+import { FRAME_SECONDS, figuresOf, fitOf, fitOfWords, READ_GOP, loopGrammar, readAgainstLoop, freedGrammar, freeWindow, shifted, mergeFreed, othersMean, phoneGrammar, wordsToFree, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
 import { isEnglish, Lexicon, textWords } from './lexicon'
 import { frameLevels, MODEL_RATE, to16k } from './pcm'
 import { missingModel, SPHINX_PACKAGES, SphinxProcess, type Segment, type SphinxOptions } from './process'
@@ -38,6 +38,13 @@ export interface AlignedReading {
 export class SpeechModel {
   readonly words: SphinxProcess
   readonly phones: SphinxProcess
+  /**
+   * The free phone loop's searches, in a process of their own (started only
+   * when a reading needs one): a decoder keeps a little state from one search
+   * to the next, and the alignments' processes then see the same searches,
+   * and give the same scores, whether or not a loop was searched.
+   */
+  readonly loop: SphinxProcess
   private readonly lexicon: Lexicon
   /** Words put into the processes' dictionaries from letter-to-sound. */
   private readonly added = new Set<string>()
@@ -45,12 +52,13 @@ export class SpeechModel {
   constructor(options: SphinxOptions = {}) {
     this.words = new SphinxProcess(options)
     this.phones = new SphinxProcess(options)
+    this.loop = new SphinxProcess(options)
     this.lexicon = new Lexicon((keys) => this.words.lookup(keys))
   }
 
   /** The process ids while they run (for measuring their memory). */
   get pids(): number[] {
-    return [this.words.pid, this.phones.pid].filter((p): p is number => p !== undefined)
+    return [this.words.pid, this.phones.pid, this.loop.pid].filter((p): p is number => p !== undefined)
   }
 
   /** The words of `text` that have sounds, each known to both processes; null when there are none. */
@@ -135,11 +143,39 @@ export class SpeechModel {
     return { words: placed, align: wordPath.align, loose: wordPath.loose }
   }
 
+  /**
+   * The words the absolute line left unread, held against a free phone loop
+   * over their own frames (`readAgainstLoop`). Only those stretches are
+   * searched, neighbouring ones as one, so a reading the model hears well
+   * costs nothing more.
+   */
+  async readByLoop(pcm16: Int16Array, words: WordResult[]): Promise<WordResult[]> {
+    const frames = Math.floor(pcm16.length / 160)
+    const stretches: Array<{ from: number; to: number }> = []
+    for (const w of words) {
+      if (w.read || !w.voiced || w.gop === null) continue
+      const from = Math.max(0, Math.round(w.start / FRAME_SECONDS) - LOOP_PAD)
+      const to = Math.min(frames, Math.round(w.end / FRAME_SECONDS) + LOOP_PAD)
+      const last = stretches[stretches.length - 1]
+      if (last && from <= last.to) last.to = Math.max(last.to, to)
+      else if (to > from) stretches.push({ from, to })
+    }
+    if (!stretches.length) return words
+    const loops = await Promise.all(
+      stretches.map(async ({ from, to }) => shifted((await this.loop.align(pcm16.subarray(from * 160, to * 160), loopGrammar())).align, from)),
+    )
+    return readAgainstLoop(words, loops.flat())
+  }
+
   close(): void {
     this.words.close()
     this.phones.close()
+    this.loop.close()
   }
 }
+
+/** Frames of context on each side of a stretch the phone loop searches. */
+const LOOP_PAD = 5
 
 /** 1 for each 10 ms frame of the recording that holds voice. */
 function voicedMask(pcm16: Int16Array): Uint8Array {
@@ -224,6 +260,7 @@ export async function scorePcm(model: SpeechModel, pcm: Pcm, refText: string): P
       }
     }
   }
+  reading = { ...reading, words: await model.readByLoop(pcm16, reading.words) }
   // Marks inside the sentence (not the closing one) allow a breath each.
   const marksInside = (refText.trim().replace(/[.!?。！？"”']+$/, '').match(/[,;:.!?，；：]/g) ?? []).length
   const f = figuresOf(reading.words, reading.align, marksInside)
