@@ -70,7 +70,7 @@ async function acousticModel() {
       { name: `scoring a ${seconds.toFixed(0)} s reading with the acoustic model (median, model loaded)`, value: m, unit: 'ms', target: '< 1000 (aim 300)' },
       { name: 'its real-time factor', value: m / 1000 / seconds, unit: '×', target: 'report' },
       { name: 'floor: the model scoring the same frames with no text to follow', value: median(floor), unit: 'ms', target: 'report' },
-      { name: 'the model processes\' memory (two, resident)', value: memory, unit: 'MB', target: 'report' },
+      { name: 'the model processes\' memory (resident, each that ran)', value: memory, unit: 'MB', target: 'report' },
     ]
   } finally {
     model.close()

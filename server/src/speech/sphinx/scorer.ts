@@ -2,7 +2,7 @@ import { decodeMp3 } from '../decode'
 import type { Pcm } from '../features'
 import type { SpeechEvaluation, SpeechInput, SpeechScorer } from '../scorer'
 import { voicedFrames } from '../voiceFrames'
-import { FRAME_SECONDS, figuresOf, fitOf, fitOfWords, READ_GOP, loopGrammar, readAgainstLoop, freedGrammar, freeWindow, shifted, mergeFreed, othersMean, phoneGrammar, wordsToFree, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
+import { FRAME_SECONDS, WORD_BAD, figuresOf, fitOf, fitOfWords, READ_GOP, loopGrammar, readAgainstLoop, freedGrammar, freeWindow, shifted, mergeFreed, othersMean, phoneGrammar, wordsToFree, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
 import { isEnglish, Lexicon, textWords } from './lexicon'
 import { frameLevels, MODEL_RATE, to16k } from './pcm'
 import { missingModel, SPHINX_PACKAGES, SphinxProcess, type Segment, type SphinxOptions } from './process'
@@ -153,11 +153,12 @@ export class SpeechModel {
     const frames = Math.floor(pcm16.length / 160)
     const stretches: Array<{ from: number; to: number }> = []
     for (const w of words) {
-      if (w.read || !w.voiced || w.gop === null) continue
+      // A word at or below the goodness of one not there at all is not looked at again.
+      if (w.read || !w.voiced || w.gop === null || w.gop <= WORD_BAD) continue
       const from = Math.max(0, Math.round(w.start / FRAME_SECONDS) - LOOP_PAD)
       const to = Math.min(frames, Math.round(w.end / FRAME_SECONDS) + LOOP_PAD)
       const last = stretches[stretches.length - 1]
-      if (last && from <= last.to) last.to = Math.max(last.to, to)
+      if (last && from <= last.to + LOOP_PAD) last.to = Math.max(last.to, to)
       else if (to > from) stretches.push({ from, to })
     }
     if (!stretches.length) return words
@@ -234,6 +235,8 @@ export async function scorePcm(model: SpeechModel, pcm: Pcm, refText: string): P
   if (!voice.runs.length) return nothingRead(refText, 'acousticModel', { seconds, contrast: Math.round(voice.contrast) })
   let reading = await model.align(pcm16, refText)
   if (!reading) return nothingRead(refText, 'acousticModel', { seconds })
+  // The loop has a process of its own: its searches run while the lowered versions are tried.
+  let looked = model.readByLoop(pcm16, reading.words)
   let warp = 1
   if (meanScore(reading.words) < WARP_BELOW) {
     // A voice higher than the model's speakers (a child's shorter vocal tract
@@ -257,10 +260,13 @@ export async function scorePcm(model: SpeechModel, pcm: Pcm, refText: string): P
       if (again && meanScore(again.words) > meanScore(reading.words)) {
         warp = WARPS[best]
         reading = unwarped(again, warp)
+        // Words placed anew are held against the loop anew.
+        looked.catch(() => undefined)
+        looked = model.readByLoop(pcm16, reading.words)
       }
     }
   }
-  reading = { ...reading, words: await model.readByLoop(pcm16, reading.words) }
+  reading = { ...reading, words: await looked }
   // Marks inside the sentence (not the closing one) allow a breath each.
   const marksInside = (refText.trim().replace(/[.!?。！？"”']+$/, '').match(/[,;:.!?，；：]/g) ?? []).length
   const f = figuresOf(reading.words, reading.align, marksInside)
