@@ -149,6 +149,17 @@ describe.skipIf(missingModel() !== null || testDatabaseKind === 'postgres')('the
     expect(misses.length).toBeLessThanOrEqual(Math.floor(of('swap').length / 12))
   })
 
+  it('a higher voice, a child\'s, is still heard: a right reading with every frequency a third higher scores 65 or more, another sentence under it 40 or less', async () => {
+    const texts = [...new Set(entries.map((e) => e.refText))].filter((t) => !/^(Front|Rear|Side) /.test(t))
+    for (const e of entries.filter((x) => x.kind === 'right' && x.voice === 'us_slt').slice(0, 6)) {
+      const pcm = pcms.get(e.file)!
+      // Played back a third faster: formants and pitch a third higher, like a child's shorter vocal tract.
+      const higher: Pcm = { samples: pcm.samples, sampleRate: Math.round(pcm.sampleRate * 1.33) }
+      expect((await scorePcm(model, higher, e.refText)).suggestedScore, e.file).toBeGreaterThanOrEqual(65)
+      expect((await scorePcm(model, higher, otherText(e.refText, texts))).suggestedScore, e.file).toBeLessThanOrEqual(40)
+    }
+  }, 60_000)
+
   it('silence and noise score 0', () => {
     for (const r of [...of('silence'), ...of('noise')]) expect(r.result.suggestedScore, r.kind).toBe(0)
   })

@@ -361,3 +361,19 @@ export function figuresOf(words: WordResult[], align: Segment[], marksInside: nu
     details: { pauseSeconds: Math.round(pauseSeconds * 100) / 100, phonesPerSecond: Math.round(pace * 10) / 10, wordsRead: read.length },
   }
 }
+
+/**
+ * How well placed words fit the text, for choosing between versions of one
+ * recording: the mean goodness per frame of the words lying on voice, each
+ * held between a word not there at all and a perfect one, a word left out
+ * counting as not there. Words pressed onto silence are left aside, so a
+ * reading that stops part way is judged on what it read.
+ */
+export function fitOfWords(words: WordResult[]): number {
+  const on = words.filter((w) => w.gop === null || w.voiced)
+  if (!on.length) return WORD_BAD
+  return on.reduce((s, w) => s + (w.gop === null ? WORD_BAD : Math.min(0, Math.max(WORD_BAD, w.gop))), 0) / on.length
+}
+
+/** `fitOfWords` of a word alignment. */
+export const fitOf = (align: Segment[], words: GrammarWord[], voiced: Uint8Array) => fitOfWords(wordsOf(align, words, words.map(() => []), voiced))

@@ -2,7 +2,7 @@ import { decodeMp3 } from '../decode'
 import type { Pcm } from '../features'
 import type { SpeechEvaluation, SpeechInput, SpeechScorer } from '../scorer'
 import { voicedFrames } from '../voiceFrames'
-import { figuresOf, freedGrammar, freeWindow, shifted, mergeFreed, othersMean, phoneGrammar, wordsToFree, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
+import { figuresOf, fitOf, fitOfWords, READ_GOP, freedGrammar, freeWindow, shifted, mergeFreed, othersMean, phoneGrammar, wordsToFree, phonesOf, wordGrammar, wordsOf, type GrammarWord, type WordResult } from './goodness'
 import { isEnglish, Lexicon, textWords } from './lexicon'
 import { frameLevels, MODEL_RATE, to16k } from './pcm'
 import { missingModel, SPHINX_PACKAGES, SphinxProcess, type Segment, type SphinxOptions } from './process'
@@ -53,12 +53,8 @@ export class SpeechModel {
     return [this.words.pid, this.phones.pid].filter((p): p is number => p !== undefined)
   }
 
-  /**
-   * The words of `text` placed in `pcm16` (16 kHz), or null when the text has
-   * no words. `phones: false` skips the phone alignment (word timings need
-   * only the words).
-   */
-  async align(pcm16: Int16Array, text: string, options: { phones?: boolean } = {}): Promise<AlignedReading | null> {
+  /** The words of `text` that have sounds, each known to both processes; null when there are none. */
+  private async grammarWords(text: string): Promise<GrammarWord[] | null> {
     const tw = textWords(text)
     if (!tw.length) return null
     const prons = await this.lexicon.pronunciations(tw.map((w) => w.key))
@@ -69,6 +65,34 @@ export class SpeechModel {
     // Both processes: either may align the words again around a wrong one.
     await Promise.all([this.words.add(fresh), this.phones.add(fresh)])
     for (const k of Object.keys(fresh)) this.added.add(k)
+    return words
+  }
+
+  /**
+   * How well `text` fits each of the recordings, word alignment only (one
+   * search each, on the two processes in turn), as `fitOfWords` measures it.
+   */
+  async fits(pcms: Int16Array[], text: string): Promise<number[]> {
+    const words = await this.grammarWords(text)
+    if (!words) return pcms.map(() => -Infinity)
+    return Promise.all(
+      pcms.map(async (pcm16, k) => {
+        const process = k % 2 ? this.phones : this.words
+        let a = (await process.align(pcm16, wordGrammar(words))).align
+        if (!a.length) a = (await process.align(pcm16, wordGrammar(words, true))).align
+        return fitOf(a, words, voicedMask(pcm16))
+      }),
+    )
+  }
+
+  /**
+   * The words of `text` placed in `pcm16` (16 kHz), or null when the text has
+   * no words. `phones: false` skips the phone alignment (word timings need
+   * only the words).
+   */
+  async align(pcm16: Int16Array, text: string, options: { phones?: boolean } = {}): Promise<AlignedReading | null> {
+    const words = await this.grammarWords(text)
+    if (!words) return null
     const alignWords = async (optional: boolean) => (await this.words.align(pcm16, wordGrammar(words, optional))).align
     const alignPhones = async (optional: boolean) => (await this.phones.align(pcm16, phoneGrammar(words, optional))).align
     const [wordPath, phonePath] = await Promise.all([
@@ -76,8 +100,7 @@ export class SpeechModel {
       options.phones === false ? { align: [], loose: false } : alignPhones(false).then(async (a) => ({ align: a.length ? a : await alignPhones(true), loose: !a.length })),
     ])
     const phones = phonesOf(phonePath.align, words, phonePath.loose)
-    const voiced = new Uint8Array(Math.ceil(pcm16.length / 160))
-    for (const run of voicedFrames(frameLevels(pcm16)).runs) voiced.fill(1, run.start, run.end)
+    const voiced = voicedMask(pcm16)
     const placed = wordsOf(wordPath.align, words, phones, voiced)
     // A wrong word pulls its neighbours' borders towards sounds that are not
     // there. Aligned again with a wrong word free (a loop of any phones), the
@@ -118,6 +141,13 @@ export class SpeechModel {
   }
 }
 
+/** 1 for each 10 ms frame of the recording that holds voice. */
+function voicedMask(pcm16: Int16Array): Uint8Array {
+  const voiced = new Uint8Array(Math.ceil(pcm16.length / 160))
+  for (const run of voicedFrames(frameLevels(pcm16)).runs) voiced.fill(1, run.start, run.end)
+  return voiced
+}
+
 /** Nothing to judge: a silent or noise-only recording. */
 function nothingRead(text: string, scorer: string, details: Record<string, number>): SpeechEvaluation {
   return {
@@ -131,6 +161,34 @@ function nothingRead(text: string, scorer: string, details: Record<string, numbe
   }
 }
 
+/**
+ * Frequency scales tried for a voice the model hears poorly: a child's
+ * formants lie some 15–40 % above an adult's. Resampling the recording as if
+ * it had been taken at a lower rate scales every frequency by the factor (and
+ * its length by the inverse), the signal-side form of vocal tract length
+ * normalisation.
+ */
+const WARPS = [0.85, 0.72]
+/** A reading whose words score this well on average is heard well enough as it is. */
+const WARP_BELOW = 80
+
+/** Goodness per frame a version must gain over the recording as it is (a fourteenth of a word's scale). */
+const WARP_GAIN = 5
+
+/** Seconds of voice from its start whose words decide whether to warp. */
+const PROBE_SECONDS = 2
+
+const meanScore = (words: WordResult[]) => words.reduce((s, w) => s + w.score, 0) / (words.length || 1)
+
+/** A reading aligned on a recording stretched by 1/`a`, in the recording's own times and frames. */
+function unwarped(r: AlignedReading, a: number): AlignedReading {
+  return {
+    ...r,
+    words: r.words.map((w) => ({ ...w, start: w.start * a, end: w.end * a })),
+    align: r.align.map(([label, first, last, score]) => [label, Math.round(first * a), Math.max(Math.round(first * a), Math.round((last + 1) * a) - 1), score]),
+  }
+}
+
 /** Scores a decoded recording; exported for the calibration test and the bench, which hold PCM already. */
 export async function scorePcm(model: SpeechModel, pcm: Pcm, refText: string): Promise<SpeechEvaluation> {
   const clipped = pcm.samples.length > MAX_SECONDS * pcm.sampleRate ? { ...pcm, samples: pcm.samples.subarray(0, MAX_SECONDS * pcm.sampleRate) } : pcm
@@ -138,8 +196,34 @@ export async function scorePcm(model: SpeechModel, pcm: Pcm, refText: string): P
   const voice = voicedFrames(frameLevels(pcm16))
   const seconds = pcm16.length / MODEL_RATE
   if (!voice.runs.length) return nothingRead(refText, 'acousticModel', { seconds, contrast: Math.round(voice.contrast) })
-  const reading = await model.align(pcm16, refText)
+  let reading = await model.align(pcm16, refText)
   if (!reading) return nothingRead(refText, 'acousticModel', { seconds })
+  let warp = 1
+  if (meanScore(reading.words) < WARP_BELOW) {
+    // A voice higher than the model's speakers (a child's shorter vocal tract
+    // puts every formant higher): the recording is tried with its frequencies
+    // lowered, and the version the text fits best is judged, its times
+    // brought back to the recording's. Which version is decided on the
+    // reading's first words only (two seconds bound the cost), against how
+    // they fit as the recording is.
+    const words = reading.words
+    const firstVoice = words.find((w) => w.voiced)?.start ?? 0
+    const probe = Math.max(1, words.filter((w) => w.end <= firstVoice + PROBE_SECONDS).length)
+    const cut = { ...clipped, samples: clipped.samples.subarray(0, Math.round(Math.min(seconds, words[probe - 1].end + 0.2) * clipped.sampleRate)) }
+    const base = fitOfWords(words.slice(0, probe))
+    const fits = await model.fits(WARPS.map((a) => to16k({ ...cut, sampleRate: cut.sampleRate * a })), words.slice(0, probe).map((w) => w.text).join(' '))
+    const best = fits.indexOf(Math.max(...fits))
+    // Only a version under which the text is read counts: a stretched
+    // recording also lets a wrong text fit better, but not well. And a voice
+    // the model hears poorly gains across its words, not in one word.
+    if (fits[best] >= base + WARP_GAIN && fits[best] >= READ_GOP) {
+      const again = await model.align(to16k({ ...clipped, sampleRate: clipped.sampleRate * WARPS[best] }), refText)
+      if (again && meanScore(again.words) > meanScore(reading.words)) {
+        warp = WARPS[best]
+        reading = unwarped(again, warp)
+      }
+    }
+  }
   // Marks inside the sentence (not the closing one) allow a breath each.
   const marksInside = (refText.trim().replace(/[.!?。！？"”']+$/, '').match(/[,;:.!?，；：]/g) ?? []).length
   const f = figuresOf(reading.words, reading.align, marksInside)
@@ -149,7 +233,7 @@ export async function scorePcm(model: SpeechModel, pcm: Pcm, refText: string): P
     pronFluency: f.fluency,
     pronCompletion: f.completion,
     scorer: 'acousticModel',
-    details: { ...f.details, seconds: Math.round(seconds * 100) / 100, loose: reading.loose ? 1 : 0 },
+    details: { ...f.details, seconds: Math.round(seconds * 100) / 100, loose: reading.loose ? 1 : 0, warp },
     words: reading.words.map((w) => ({
       word: w.text,
       score: w.score,
