@@ -120,9 +120,21 @@ async function buildFloor(outDir: string): Promise<void> {
   })
 }
 
-const ROUNDS = 2
+/**
+ * Lighthouse's LCP of one audit swings by a fifth or more between runs on a
+ * busy machine, so the home page and the floor are audited in turns, several
+ * rounds, and the figure is the median of the per-round ratios: one slow
+ * round on either side moves it little, and neither side gets its best round
+ * picked.
+ */
+const ROUNDS = 5
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!
+/** The middle value; for an even count, the mean of the two middle ones. */
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
 
 export async function run(): Promise<Figure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexue-bench-load-'))
@@ -141,22 +153,29 @@ export async function run(): Promise<Figure[]> {
     const homes: Scores[] = []
     const floors: Scores[] = []
     for (let i = 0; i < ROUNDS; i++) {
-      homes.push(await audit(chrome.port, service.baseUrl + '/pages/home/home'))
-      floors.push(await audit(chrome.port, floor.baseUrl + '/pages/register/login'))
+      const h = await audit(chrome.port, service.baseUrl + '/pages/home/home')
+      const f = await audit(chrome.port, floor.baseUrl + '/pages/register/login')
+      homes.push(h)
+      floors.push(f)
+      console.log(`     round ${i + 1}: home LCP ${h.lcp.toFixed(0)} ms, floor LCP ${f.lcp.toFixed(0)} ms, ratio ${(h.lcp / f.lcp).toFixed(2)}`)
     }
-    const home = homes[0]!
+    // The round whose home LCP is the median stands for the home page's other figures.
+    const homeLcp = median(homes.map((h) => h.lcp))
+    const home = homes.reduce((a, b) => (Math.abs(b.lcp - homeLcp) < Math.abs(a.lcp - homeLcp) ? b : a))
     for (const [page, s] of [['login', login], ['home', home]] as const) {
       if (s.failing.length) console.log(`     ${page} page audits short of full marks: ${s.failing.join(', ')}`)
     }
     const lcpRatios = homes.map((h, i) => h.lcp / floors[i]!.lcp)
+    const floorLcp = median(floors.map((f) => f.lcp))
     return [
       { name: `login page first load, JS and CSS as sent (${files} files)`, value: bytes / 1024, unit: 'KB', target: '<= 120' },
       { name: `floor: one-button Vite + Vue + Vant page, JS and CSS as sent (${floorBytes.files} files)`, value: floorBytes.bytes / 1024, unit: 'KB', target: 'informational' },
       { name: 'login page bytes against the floor', value: bytes / floorBytes.bytes, unit: 'x', target: '<= 1.2' },
       ...figures('login page', login),
-      ...figures('home page', home),
-      { name: 'floor: largest contentful paint (simulated slow 4G), one-button page', value: median(floors.map((f) => f.lcp)), unit: 'ms', target: 'informational' },
-      { name: `home page LCP against the floor (rounds ${spread(lcpRatios)})`, value: median(lcpRatios), unit: 'x', target: '<= 1.5' },
+      ...figures('home page', { ...home, lcp: homeLcp }),
+      { name: `floor: largest contentful paint (simulated slow 4G), one-button page, median of ${ROUNDS}`, value: floorLcp, unit: 'ms', target: 'informational' },
+      { name: 'home page median LCP against the floor\'s median LCP', value: homeLcp / floorLcp, unit: 'x', target: 'informational' },
+      { name: `home page LCP against the floor, median of ${ROUNDS} rounds (rounds ${spread(lcpRatios)})`, value: median(lcpRatios), unit: 'x', target: '<= 1.5' },
     ]
   } finally {
     chrome?.kill()
