@@ -99,10 +99,13 @@ export class SphinxProcess {
   private readonly added: Record<string, string> = {}
   private given = new Set<string>()
 
-  /** Aligns 16 kHz mono 16-bit PCM with a JSGF grammar. */
-  async align(pcm: Int16Array, grammar: string): Promise<AlignAnswer> {
+  /**
+   * Aligns 16 kHz mono 16-bit PCM with a JSGF grammar; `beam` (a probability
+   * relative to the best path) widens or narrows the search from its usual width.
+   */
+  async align(pcm: Int16Array, grammar: string, beam?: number): Promise<AlignAnswer> {
     const bytes = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength)
-    const answer = await this.request({ op: 'align', pcm: bytes.toString('base64'), grammar })
+    const answer = await this.request({ op: 'align', pcm: bytes.toString('base64'), grammar, ...(beam ? { beam } : {}) })
     return { frames: Number(answer.frames), align: (answer.align as Segment[]) ?? [] }
   }
 

@@ -101,14 +101,32 @@ export class SpeechModel {
   async align(pcm16: Int16Array, text: string, options: { phones?: boolean } = {}): Promise<AlignedReading | null> {
     const words = await this.grammarWords(text)
     if (!words) return null
-    const alignWords = async (optional: boolean) => (await this.words.align(pcm16, wordGrammar(words, optional))).align
-    const alignPhones = async (optional: boolean) => (await this.phones.align(pcm16, phoneGrammar(words, optional))).align
-    const [wordPath, phonePath] = await Promise.all([
-      alignWords(false).then(async (a) => ({ align: a.length ? a : await alignWords(true), loose: !a.length })),
-      options.phones === false ? { align: [], loose: false } : alignPhones(false).then(async (a) => ({ align: a.length ? a : await alignPhones(true), loose: !a.length })),
-    ])
-    const phones = phonesOf(phonePath.align, words, phonePath.loose)
+    const alignWords = async (optional: boolean, beam?: number) => (await this.words.align(pcm16, wordGrammar(words, optional), beam)).align
+    const alignPhones = async (optional: boolean, beam?: number) => (await this.phones.align(pcm16, phoneGrammar(words, optional), beam)).align
     const voiced = voicedMask(pcm16)
+    const noPhones = words.map(() => [])
+    // No path through every word survived the search: a wider search may find
+    // the reading's own path, which a sound said unlike the model's speakers
+    // had pushed out of the beam. But a wider search also finds a path for a
+    // reading that left words out, by squeezing those words onto the sounds
+    // of the words it did read. So the wider path is taken only when the
+    // words the every-word-optional alignment placed keep their goodness on
+    // it: squeezed-in words take it from their neighbours.
+    const wordSearch = alignWords(false).then(async (a) => {
+      if (a.length) return { align: a, loose: false }
+      const [wide, optional] = await Promise.all([alignWords(false, WIDE_BEAM), alignWords(true)])
+      if (wide.length && keepsWords(wordsOf(optional, words, noPhones, voiced), wordsOf(wide, words, noPhones, voiced))) return { align: wide, loose: false, wide: true }
+      return { align: optional, loose: true }
+    })
+    const phoneSearch = async () => {
+      const a = await alignPhones(false)
+      if (a.length) return { align: a, loose: false }
+      // The phones follow the words: searched wider only where the words' wider path was taken.
+      const wide = (await wordSearch).wide ? await alignPhones(false, WIDE_BEAM) : []
+      return wide.length ? { align: wide, loose: false } : { align: await alignPhones(true), loose: true }
+    }
+    const [wordPath, phonePath] = await Promise.all([wordSearch, options.phones === false ? { align: [], loose: false } : phoneSearch()])
+    const phones = phonesOf(phonePath.align, words, phonePath.loose)
     const placed = wordsOf(wordPath.align, words, phones, voiced)
     // A wrong word pulls its neighbours' borders towards sounds that are not
     // there. Aligned again with a wrong word free (a loop of any phones), the
@@ -173,6 +191,14 @@ export class SpeechModel {
     this.phones.close()
     this.loop.close()
   }
+}
+
+/** The beam of the search tried again when no path through every word survived the usual one. */
+const WIDE_BEAM = 1e-80
+
+/** Every word `loose` placed scores on `wide` at least as well as there. */
+function keepsWords(loose: WordResult[], wide: WordResult[]): boolean {
+  return loose.every((w, i) => w.gop === null || wide[i].score >= w.score)
 }
 
 /** Frames of context on each side of a stretch the phone loop searches. */

@@ -6,7 +6,7 @@ service. One JSON request per line on stdin, one JSON answer per line on stdout:
       -> {"id": 1, "prons": {"hello": ["HH AH L OW", "HH EH L OW"]}}
   {"id": 2, "op": "add", "words": {"wangwei": "W AA NG W EY"}}
       -> {"id": 2}
-  {"id": 3, "op": "align", "pcm": "<base64 16 kHz int16 mono>", "grammar": "<JSGF>"}
+  {"id": 3, "op": "align", "pcm": "<base64 16 kHz int16 mono>", "grammar": "<JSGF>", "beam": 1e-80 (optional)}
       -> {"id": 3, "frames": N, "align": [[label, first, last, ascore], ...]}
 
 Labels are the grammar's words (or "<sil>", "[NOISE]", "(NULL)"); frames are
@@ -23,6 +23,8 @@ import sys
 from pocketsphinx import pocketsphinx as ps
 
 MODEL = os.environ.get('SPHINX_MODEL_DIR', '/usr/share/pocketsphinx/model/en-us')
+BEAMS = ('-beam', '-wbeam', '-pbeam')
+BEAM = 1e-48
 PHONES = ('AA AE AH AO AW AY B CH D DH EH ER EY F G HH IH IY JH K L M N NG OW OY P R S SH T TH UH UW V W Y Z ZH').split()
 
 
@@ -38,9 +40,11 @@ def main():
     # Phones as words: the word beam must be as wide as the phone beam or the
     # path through the expected text is cut off. Wider beams (or fewer
     # Gaussians scored) let a path survive that presses words a reading left
-    # out onto the words it did read; narrower ones lose right readings.
-    for beam in ('-beam', '-wbeam', '-pbeam'):
-        config.set_float(beam, 1e-48)
+    # out onto the words it did read; narrower ones lose right readings. A
+    # request may ask for other beams (the service's retry when no path
+    # through every word survived), held for that search only.
+    for name in BEAMS:
+        config.set_float(name, BEAM)
     decoder = ps.Decoder(config)
     for p in PHONES:
         decoder.add_word('p_' + p.lower(), p, False)
@@ -83,6 +87,11 @@ def handle(decoder, req):
         return {}
     if op == 'align':
         pcm = base64.b64decode(req['pcm'])
+        # A search is built with the beams the config holds at that moment.
+        beam = float(req.get('beam') or BEAM)
+        config = decoder.get_config()
+        for name in BEAMS:
+            config.set_float(name, beam)
         decoder.set_jsgf_string('align', req['grammar'])
         decoder.set_search('align')
         decoder.start_utt()
