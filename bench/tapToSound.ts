@@ -23,12 +23,24 @@
  * Each case is measured again on a floor: a bare page with one `<audio>` on the
  * same recording and a touchend handler that seeks to the tapped sentence's
  * start and plays, stopping at its end, timed the same way. One tap's time
- * swings by tens of percent with the media pipeline and the shared machine, so
- * both pages stay open side by side and take turns in short rounds at each
- * speed: a slow spell of the machine falls on both. The reader's median over
- * all its rounds is printed beside the floor's, each with its middle half
- * (quartiles), and judged by their ratio; the ratio of each round is printed
- * too, as its spread.
+ * swings over some 25 ms on either page, mostly with where the audio output's
+ * own period stands when the sound is asked for, which no page can change; so
+ * the comparison needs many taps, paired closely in time, and a figure that
+ * uses them well:
+ * - both pages stay open side by side and take turns case by case, round after
+ *   round, each going first in every other turn, so a slow spell of the shared
+ *   machine falls on both; each turn opens with one more tap, not timed, and
+ *   each speed opens with a turn of each page that is not counted at all, so
+ *   both come to their timed taps equally warm;
+ * - the cheap cases take more taps than the one that waits for a sentence's end;
+ * - each page's taps over all its rounds are summed up by the mean of their
+ *   middle half (the interquartile mean): like the median it is not moved by a
+ *   few stray taps, and on a spread this even it wavers about half as much.
+ *   The ratio of the two is judged, and printed with an interval from
+ *   resampling the taps of both pages, and with the ratio of each round (their
+ *   medians) as its spread.
+ * Beside it, the time from the touch reaching each page to its `play()`: the
+ * page's own share of the wait, which varies far less than the sound does.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -48,8 +60,9 @@ const BOOK_ID = 'pep-en-1a'
  * the page after the other one's turn and starts the sentence that the next
  * tap interrupts.
  */
-const TAPS = 7
-const ROUNDS = 5
+const TAPS = { afterStop: 7, interrupting: 15, rapid: 15 }
+/** Rounds at each speed: more where the target is judged. */
+const ROUNDS = { full: 3, slowed: 7 }
 const RAPID_MS = 300
 
 interface Sentence {
@@ -64,6 +77,8 @@ interface Sentence {
 interface TapRecord {
   tapAt: number
   heardAt: number | null
+  /** When the page first called `play()` after the tap. */
+  playAt: number | null
   /** Another tap came before this one was heard. */
   cut: boolean
 }
@@ -113,7 +128,7 @@ function instrument() {
     'touchend',
     (e) => {
       if (watching) watching.cut = true
-      const rec: TapRecord = { tapAt: e.timeStamp, heardAt: null, cut: false }
+      const rec: TapRecord = { tapAt: e.timeStamp, heardAt: null, playAt: null, cut: false }
       w.__taps.push(rec)
       watching = rec
       lastStill = e.timeStamp
@@ -148,6 +163,8 @@ function instrument() {
   Object.defineProperty(proto, 'currentTime', timed)
   const play = proto.play
   proto.play = function (this: HTMLMediaElement) {
+    const last = w.__taps[w.__taps.length - 1]
+    if (last && last.playAt === null) last.playAt = performance.now()
     if (w.__audio !== this) {
       w.__audio = this
       this.addEventListener('seeked', (e) => (seekedAt = { at: e.timeStamp, position: soughtTo.get(this) ?? this.currentTime }))
@@ -217,6 +234,28 @@ const quantile = (xs: number[], q: number) => {
   return lo === hi ? s[lo] : s[lo] + (s[hi] - s[lo]) * (at - lo)
 }
 const median = (xs: number[]) => quantile(xs, 0.5)
+/** The mean of the middle half (the interquartile mean); a quarter is left off each end, by whole values. */
+const midMean = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const cut = Math.floor(s.length / 4)
+  const mid = s.slice(cut, s.length - cut)
+  return mid.reduce((a, b) => a + b, 0) / mid.length
+}
+/**
+ * The middle 90% of the ratio of the two pages' interquartile means when the
+ * taps of each are drawn again at random, as many as it had (a seeded draw, so
+ * a run prints the same interval for the same taps).
+ */
+function ratioInterval(reader: number[], floor: number[], draws = 2000): [number, number] {
+  let seed = 0x2545f491
+  const next = () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
+    return seed / 2 ** 32
+  }
+  const again = (xs: number[]) => xs.map(() => xs[Math.floor(next() * xs.length)])
+  const ratios = Array.from({ length: draws }, () => midMean(again(reader)) / midMean(again(floor)))
+  return [quantile(ratios, 0.05), quantile(ratios, 0.95)]
+}
 const quartiles = (xs: number[]) => `${quantile(xs, 0.25).toFixed(1)}–${quantile(xs, 0.75).toFixed(1)} ms`
 
 async function openReader(browser: Browser, service: RunningService): Promise<Page> {
@@ -279,6 +318,8 @@ interface Case {
   latencies: number[]
   /** How long the browser held each touch before handing it to the page, ms. */
   holds: number[]
+  /** From each touch handed to the page to the page's `play()`, ms. */
+  toPlay: number[]
 }
 
 interface TraceEvent {
@@ -322,14 +363,14 @@ export function touchEndHolds(trace: { traceEvents: TraceEvent[] }): number[] {
 }
 
 /** Taps each spot in turn as `between` says, and reads how soon each tap was heard. */
-async function tapCase(page: Page, name: string, spots: Array<{ x: number; y: number }>, between: () => Promise<void>): Promise<Case> {
+async function tapCase(page: Page, name: string, taps: number, spots: Array<{ x: number; y: number }>, between: () => Promise<void>): Promise<Case> {
   await waitFor(page, 'paused')
   const first = await tapCount(page)
   const browser = page.context().browser()!
   await browser.startTracing(undefined, { categories: ['latencyInfo'] })
   let trace: Buffer
   try {
-    for (let k = 0; k <= TAPS; k++) {
+    for (let k = 0; k <= taps; k++) {
       const s = spots[k % spots.length]
       await page.touchscreen.tap(s.x, s.y)
       await between()
@@ -339,44 +380,46 @@ async function tapCase(page: Page, name: string, spots: Array<{ x: number; y: nu
     trace = await browser.stopTracing()
   }
   const holds = touchEndHolds(JSON.parse(trace.toString('utf8')))
-  const taps = (await records(page)).taps.slice(first)
-  if (taps.length !== TAPS + 1) throw new Error(`${name}: ${taps.length} of ${TAPS + 1} taps reached the page`)
-  if (holds.length !== TAPS + 1) throw new Error(`${name}: the browser's trace shows ${holds.length} of ${TAPS + 1} touches`)
+  const got = (await records(page)).taps.slice(first)
+  if (got.length !== taps + 1) throw new Error(`${name}: ${got.length} of ${taps + 1} taps reached the page`)
+  if (holds.length !== taps + 1) throw new Error(`${name}: the browser's trace shows ${holds.length} of ${taps + 1} touches`)
   // Each tap's clock starts when its touch was handed to the page.
-  const handed = taps.map((t, i) => t.tapAt + holds[i])
-  const latencies = taps.map((t, i) => {
+  const handed = got.map((t, i) => t.tapAt + holds[i])
+  const latencies = got.map((t, i) => {
     if (t.heardAt !== null) return t.heardAt - handed[i]
     // Not heard before the next tap (or at all): counts as the whole wait, a miss.
-    return i + 1 < taps.length ? handed[i + 1] - handed[i] : Infinity
+    return i + 1 < got.length ? handed[i + 1] - handed[i] : Infinity
   })
+  const toPlay = got.map((t, i) => (t.playAt === null ? Infinity : t.playAt - handed[i]))
   await waitFor(page, 'paused')
   // The opening tap is left out.
-  return { name, latencies: latencies.slice(1), holds: holds.slice(1) }
+  return { name, latencies: latencies.slice(1), holds: holds.slice(1), toPlay: toPlay.slice(1) }
 }
 
-async function tapCases(page: Page, sentences: Sentence[]): Promise<Case[]> {
-  const spots = await sentenceSpots(page, sentences)
-  return [
-    // The sentence has run to its end and stopped before the next tap.
-    await tapCase(page, 'after a stop', spots, async () => {
+type Spots = Array<{ x: number; y: number }>
+/** The three cases, each run on a page at its sentences' spots. */
+const CASES: Array<(page: Page, spots: Spots) => Promise<Case>> = [
+  // The sentence has run to its end and stopped before the next tap.
+  (page, spots) =>
+    tapCase(page, 'after a stop', TAPS.afterStop, spots, async () => {
       await waitFor(page, 'heard and paused')
       await page.waitForTimeout(200)
     }),
-    // The next tap lands 400 ms into the sentence.
-    await tapCase(page, 'interrupting playback', spots, async () => {
+  // The next tap lands 400 ms into the sentence.
+  (page, spots) =>
+    tapCase(page, 'interrupting playback', TAPS.interrupting, spots, async () => {
       await waitFor(page, 'heard', 0, 5000)
       await page.waitForTimeout(400)
     }),
-    // A pupil tapping along a line: a tap every 300 ms, each one interrupting the last.
-    await (async () => {
-      let at = Date.now()
-      return tapCase(page, `taps every ${RAPID_MS} ms`, spots, async () => {
-        at += RAPID_MS
-        await page.waitForTimeout(Math.max(0, at - Date.now()))
-      })
-    })(),
-  ]
-}
+  // A pupil tapping along a line: a tap every 300 ms, each one interrupting the last.
+  (page, spots) => {
+    let at = Date.now()
+    return tapCase(page, `taps every ${RAPID_MS} ms`, TAPS.rapid, spots, async () => {
+      at += RAPID_MS
+      await page.waitForTimeout(Math.max(0, at - Date.now()))
+    })
+  },
+]
 
 /** Where each sentence stands when its end timer pauses it, worst of all. */
 async function stopError(page: Page, sentences: Sentence[]): Promise<number> {
@@ -399,6 +442,7 @@ function pooled(rounds: Case[][]): Array<Case & { roundMedians: number[] }> {
     name: c.name,
     latencies: rounds.flatMap((r) => r[i].latencies),
     holds: rounds.flatMap((r) => r[i].holds),
+    toPlay: rounds.flatMap((r) => r[i].toPlay),
     roundMedians: rounds.map((r) => median(r[i].latencies)),
   }))
 }
@@ -411,21 +455,38 @@ function caseFigures(cases: Case[], label: string): Figure[] {
   ])
 }
 
-/** The reader's median against the floor's in each case, with the ratio of each round beside it. */
+/**
+ * The reader against the floor in each case: the ratio of their interquartile
+ * means, with its resampled interval and the ratio of each round's medians
+ * beside it, and each page's time from the touch to its `play()`.
+ */
 function floorFigures(reader: ReturnType<typeof pooled>, floor: ReturnType<typeof pooled>, label: string, target: string): Figure[] {
   return reader.flatMap((c, i) => {
     const f = floor[i]
-    const r = median(c.latencies)
-    const fm = median(f.latencies)
-    const rounds = c.roundMedians.map((m, k) => (m / f.roundMedians[k]).toFixed(2)).join(', ')
+    const r = midMean(c.latencies)
+    const fm = midMean(f.latencies)
+    const [lo, hi] = ratioInterval(c.latencies, f.latencies)
+    const rounds = c.roundMedians.map((m, k) => m / f.roundMedians[k])
+    const spread = `${Math.min(...rounds).toFixed(2)}, ${quantile(rounds, 0.25).toFixed(2)}–${quantile(rounds, 0.75).toFixed(2)}, ${Math.max(...rounds).toFixed(2)}`
     return [
       {
         name: `floor: bare page with one <audio> and a touchend handler, tap to sound ${label}, ${c.name}, median of ${f.latencies.length} (middle half ${quartiles(f.latencies)}; DevTools' hold ${median(f.holds).toFixed(1)} ms)`,
-        value: fm,
+        value: median(f.latencies),
         unit: 'ms',
         target: 'informational',
       },
-      { name: `tap to sound ${label}, ${c.name}, reader ${r.toFixed(1)} ms against the floor ${fm.toFixed(1)} ms (round by round ${rounds})`, value: r / fm, unit: 'x', target },
+      {
+        name: `from the touch reaching the page to play() ${label}, ${c.name}, median: reader ${median(c.toPlay).toFixed(2)} ms, floor ${median(f.toPlay).toFixed(2)} ms`,
+        value: median(c.toPlay) - median(f.toPlay),
+        unit: 'ms more on the reader',
+        target: 'informational',
+      },
+      {
+        name: `tap to sound ${label}, ${c.name}, reader ${r.toFixed(1)} ms against the floor ${fm.toFixed(1)} ms, each the mean of the middle half of ${c.latencies.length} and ${f.latencies.length} taps (90% interval by resampling ${lo.toFixed(2)}–${hi.toFixed(2)}; round by round lowest, middle half, highest ${spread})`,
+        value: r / fm,
+        unit: 'x',
+        target,
+      },
     ]
   })
 }
@@ -435,16 +496,26 @@ async function setCpuSlowdown(cdp: CDPSession, rate: number) {
 }
 
 /**
- * Every case on both pages at one CPU slowdown, the pages taking turns round
- * after round (each going first in every other round).
+ * Every case on both pages at one CPU slowdown, the pages taking turns case by
+ * case, round after round, each going first in every other turn. A turn of
+ * each page on the cheapest case opens the speed and is not counted.
  */
-async function inTurns(reader: Page, floor: Page, sentences: Sentence[], rate: number): Promise<{ reader: Case[][]; floor: Case[][] }> {
+async function inTurns(reader: Page, floor: Page, sentences: Sentence[], rate: number, rounds: number): Promise<{ reader: Case[][]; floor: Case[][] }> {
   const sessions = await Promise.all([reader, floor].map((p) => p.context().newCDPSession(p)))
   for (const cdp of sessions) await setCpuSlowdown(cdp, rate)
+  const pages = { reader, floor }
+  const spots = { reader: await sentenceSpots(reader, sentences), floor: await sentenceSpots(floor, sentences) }
+  const warmUp = CASES[CASES.length - 1]
+  for (const side of ['reader', 'floor'] as const) await warmUp(pages[side], spots[side])
   const got = { reader: [] as Case[][], floor: [] as Case[][] }
-  for (let r = 0; r < ROUNDS; r++) {
-    const sides = r % 2 ? (['floor', 'reader'] as const) : (['reader', 'floor'] as const)
-    for (const side of sides) got[side].push(await tapCases(side === 'reader' ? reader : floor, sentences))
+  let turn = 0
+  for (let r = 0; r < rounds; r++) {
+    got.reader.push([])
+    got.floor.push([])
+    for (const run of CASES) {
+      const sides = turn++ % 2 ? (['floor', 'reader'] as const) : (['reader', 'floor'] as const)
+      for (const side of sides) got[side][r].push(await run(pages[side], spots[side]))
+    }
   }
   for (const cdp of sessions) {
     await setCpuSlowdown(cdp, 1)
@@ -471,8 +542,8 @@ export async function run(): Promise<Figure[]> {
     const page = await openReader(browser, service)
     floor = await startService({ dataDir: fs.mkdtempSync(path.join(floorDir, 'data-')), distDir: path.join(floorDir, 'dist'), logLevel: 'warn' })
     const floorPage = await openFloor(browser, floor)
-    const full = await inTurns(page, floorPage, sentences, 1)
-    const slowed = await inTurns(page, floorPage, sentences, 4)
+    const full = await inTurns(page, floorPage, sentences, 1, ROUNDS.full)
+    const slowed = await inTurns(page, floorPage, sentences, 4, ROUNDS.slowed)
     await floorPage.context().close()
 
     const atNormal = await stopError(page, sentences)
