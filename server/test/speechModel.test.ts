@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { decodeMp3 } from '../src/speech/decode'
-import { assignPhones, freedGrammar, loopGopOver, mergeFreed, readAgainstLoop, phoneGrammar, wordGrammar, wordsToFree, type GrammarWord, type WordResult } from '../src/speech/sphinx/goodness'
+import { assignPhones, freedGrammar, gopOver, mergeFreed, readAgainstLoop, phoneGrammar, wordGrammar, wordsToFree, type GrammarWord, type WordResult } from '../src/speech/sphinx/goodness'
 import { espeakPhonemes, espeakToPhones, letterPhones, Lexicon, textWords } from '../src/speech/sphinx/lexicon'
 import { to16k } from '../src/speech/sphinx/pcm'
 import { missingModel, SPHINX_PACKAGES } from '../src/speech/sphinx/process'
@@ -124,8 +124,8 @@ describe('a word held against what the model hears there with no text', () => {
   it('spreads each loop segment over its frames, and knows no goodness where the loop did not go', () => {
     // Frames 10..19 at -40 a frame, 20..29 at -80: frames 15..24 hold five of each.
     const loop: Array<[string, number, number, number]> = [['p_l', 10, 19, -400], ['(NULL)', 19, 19, 0], ['p_ay', 20, 29, -800]]
-    expect(loopGopOver(loop, 15, 24)).toBe(-60)
-    expect(loopGopOver(loop, 40, 50)).toBeNull()
+    expect(gopOver(loop, 15, 24)).toBe(-60)
+    expect(gopOver(loop, 40, 50)).toBeNull()
   })
   it('counts a word below the absolute line as read only when it lies close to the loop over its frames', () => {
     const loop: Array<[string, number, number, number]> = [['p_l', 0, 29, -1800], ['p_ay', 30, 59, -1800]]

@@ -51,11 +51,11 @@ export function loopGrammar(): string {
 }
 
 /**
- * The loop's goodness per frame over frames `first`..`last` of an alignment
- * of the loop (each segment's score spread evenly over its frames); null
- * when the loop covers none of them.
+ * Goodness per frame over frames `first`..`last` of an alignment (each
+ * segment's score spread evenly over its frames, silences included); null
+ * when it covers none of them.
  */
-export function loopGopOver(loop: Segment[], first: number, last: number): number | null {
+export function gopOver(loop: Segment[], first: number, last: number): number | null {
   let sum = 0
   let n = 0
   for (const [label, a, b, score] of loop) {
@@ -77,7 +77,7 @@ export function loopGopOver(loop: Segment[], first: number, last: number): numbe
 export function readAgainstLoop(words: WordResult[], loop: Segment[]): WordResult[] {
   return words.map((w) => {
     if (w.read || !w.voiced || w.gop === null) return w
-    const free = loopGopOver(loop, Math.round(w.start / FRAME_SECONDS), Math.round(w.end / FRAME_SECONDS) - 1)
+    const free = gopOver(loop, Math.round(w.start / FRAME_SECONDS), Math.round(w.end / FRAME_SECONDS) - 1)
     return free !== null && w.gop >= free - READ_BELOW_LOOP ? { ...w, read: true } : w
   })
 }
@@ -130,9 +130,17 @@ export const isLoopPhone = (label: string) => label.startsWith('p_') && label !=
  * and holds its frames when it fits them better than the loop with its penalty.
  */
 export function freedGrammar(words: GrammarWord[], free: number): string {
-  const body = words.map((w, i) => (i === free ? `( ${w.key} | <any>+ )` : w.key)).join(' ')
-  return `${header}public <s> = ${body};\n<any> = ${PHONES.map((p) => `/${LOOP_PHONE_WEIGHT}/ ${phoneWord(p)}`).join(' | ')};\n`
+  const body = words.map((w, i) => (i === free ? `( ${w.key} | <loop> )` : w.key)).join(' ')
+  // The decoder builds "( word | <any>+ )" as "( word | <any> )+", which lets
+  // the loop take a few frames beside the word instead of its place: the loop
+  // is written out as nested optional phones, a true alternative to the word.
+  let loop = '<any>'
+  for (let k = 1; k < LOOP_MOST; k++) loop = `<any> [ ${loop} ]`
+  return `${header}public <s> = ${body};\n<loop> = ${loop};\n<any> = ${PHONES.map((p) => `/${LOOP_PHONE_WEIGHT}/ ${phoneWord(p)}`).join(' | ')};\n`
 }
+
+/** Most phones the loop in a freed word's place holds: a long word said instead, and more. */
+const LOOP_MOST = 20
 
 /**
  * What each phone of the loop costs, as a probability the grammar gives it.
@@ -289,13 +297,20 @@ export function wordsOf(align: Segment[], words: GrammarWord[], phones: PhoneRes
   })
 }
 
-/** A word scoring below this is wrong or missing, and its neighbours are aligned again around it. */
+/** A word scoring below this is wrong or missing. */
 export const FREE_BELOW = 50
+/**
+ * A word scoring below this (short of green) may be a wrong word that found a
+ * piece of the wrong one's sounds to fit, a short word above all: it too is
+ * tried against a loop of any phones in its place.
+ */
+export const TRY_BELOW = 80
 
 /**
- * The words worth freeing for a second alignment, lowest first: wrong ones
- * (below the orange line) that the reading goes on past (a read word follows,
- * or it is the last word), so a reading that stops is not aligned again.
+ * The words worth freeing for a second alignment, lowest first: those short
+ * of green that the reading goes on past (a voiced word follows, or it is the
+ * last word and a read word comes before), so a reading that stops, whose
+ * unread words lie on silence, is not aligned again.
  * When no path through every word was found, the alignment that may leave
  * words out is aligned again only when it left out one word: that is the text
  * read with one word wrong (the word it left out is the one freed first, and
@@ -308,7 +323,7 @@ export function wordsToFree(words: WordResult[], most = 2): number[] {
   return words
     .map((w, i) => ({ w, i }))
     .filter(({ w }) => w.voiced || w.gop === null)
-    .filter(({ w, i }) => w.score < FREE_BELOW && (i === words.length - 1 ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some((x) => x.read)))
+    .filter(({ w, i }) => w.score < TRY_BELOW && (i === words.length - 1 ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some((x) => x.voiced)))
     .sort((a, b) => a.w.score - b.w.score)
     .slice(0, most)
     .map(({ i }) => i)
@@ -342,25 +357,42 @@ export const shifted = (align: Segment[], by: number): Segment[] => align.map(([
  * The words after the second alignment of the words `lo`.. around the one at
  * `free`, that word replaced by a phone loop: the other words of the stretch
  * take their place and goodness from it. Where the loop took the freed word's
- * place, that word keeps its own goodness from the first alignment (how well
- * the expected word fits the reading) without the floor its phones would give
- * it, and lies where the loop lay; where the word itself held its frames, it
- * too is taken from the second alignment. The first alignment stands when the
- * second left out a word it had placed.
+ * place, the text's own account of those frames (`before`, the first
+ * alignment: the word and whatever silence or neighbour it left there) is
+ * held against the loop's. Within the loop's reach the word was said there,
+ * as the first alignment found; far below it something else was said, and
+ * the word scores what the text explains of those sounds, without the floor
+ * its phones would give it (that floor is for a border a wrong neighbour
+ * pulled, and this is the wrong word). So a wrong word that found a piece of
+ * the other word's sounds to fit (a short word above all), its rest left to
+ * silence or to a neighbour, scores what the whole of them fits. Where the
+ * word itself held its frames, it too is taken from the second alignment.
+ * The first alignment stands when the second left out a word it had placed.
  */
-export function mergeFreed(first: WordResult[], second: WordResult[], align: Segment[], free: number, lo: number): WordResult[] {
+export function mergeFreed(first: WordResult[], second: WordResult[], align: Segment[], free: number, lo: number, before: Segment[]): WordResult[] {
   const loop = align.filter((s) => isLoopPhone(s[0]))
   if (second.some((w, k) => lo + k !== free && w.gop === null && first[lo + k].gop !== null)) return first
+  const others = (w: WordResult, i: number) => (i >= lo && i < lo + second.length ? second[i - lo] : w)
   if (!loop.length) {
     // The word itself explained its frames better than any other sounds: the whole stretch from this pass.
     if (second[free - lo].gop === null) return first
-    return first.map((w, i) => (i >= lo && i < lo + second.length ? second[i - lo] : w))
+    return first.map(others)
   }
-  const start = loop[0][1] * FRAME_SECONDS
-  const end = (loop[loop.length - 1][2] + 1) * FRAME_SECONDS
-  // The floor from the phone alignment softens a border a wrong neighbour pulled; this word is the wrong one.
-  const own = { ...first[free], start, end, score: first[free].gop === null || !first[free].voiced ? 0 : wordScore(first[free].gop) }
-  return first.map((w, i) => (i === free ? own : i >= lo && i < lo + second.length ? second[i - lo] : w))
+  const place = { start: loop[0][1] * FRAME_SECONDS, end: (loop[loop.length - 1][2] + 1) * FRAME_SECONDS }
+  const was = first[free]
+  // Over the loop's phones only: silence the loop let in between them fits any account.
+  let text = 0
+  let free_ = 0
+  let frames = 0
+  for (const [, a, b, score] of loop) {
+    text += (gopOver(before, a, b) ?? score / (b - a + 1)) * (b - a + 1)
+    free_ += score
+    frames += b - a + 1
+  }
+  if (was.gop !== null && text / frames >= free_ / frames - READ_BELOW_LOOP) return first.map((w, i) => (i === free ? was : others(w, i)))
+  const gop = was.gop === null ? null : Math.min(was.gop, text / frames)
+  const own = { ...was, ...place, gop, score: gop === null || !was.voiced ? 0 : wordScore(gop), read: was.read && gop !== null && gop >= READ_GOP }
+  return first.map((w, i) => (i === free ? own : others(w, i)))
 }
 
 export interface Figures {
