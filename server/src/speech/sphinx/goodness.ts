@@ -329,6 +329,9 @@ export function wordsToFree(words: WordResult[], most = 2): number[] {
     .map(({ i }) => i)
 }
 
+/** Most a word scores whose place sounds that fit the text clearly worse than some other sounds took: short of orange. */
+export const REPLACED_MOST = 45
+
 /** Mean score of the words other than `free`. */
 export const othersMean = (words: WordResult[], free: number) => words.reduce((s, w, i) => s + (i === free ? 0 : w.score), 0) / (words.length - 1)
 
@@ -369,7 +372,7 @@ export const shifted = (align: Segment[], by: number): Segment[] => align.map(([
  * word itself held its frames, it too is taken from the second alignment.
  * The first alignment stands when the second left out a word it had placed.
  */
-export function mergeFreed(first: WordResult[], second: WordResult[], align: Segment[], free: number, lo: number, before: Segment[]): WordResult[] {
+export function mergeFreed(first: WordResult[], second: WordResult[], align: Segment[], free: number, lo: number, before: Segment[], voiced?: Uint8Array): WordResult[] {
   const loop = align.filter((s) => isLoopPhone(s[0]))
   if (second.some((w, k) => lo + k !== free && w.gop === null && first[lo + k].gop !== null)) return first
   const others = (w: WordResult, i: number) => (i >= lo && i < lo + second.length ? second[i - lo] : w)
@@ -380,18 +383,22 @@ export function mergeFreed(first: WordResult[], second: WordResult[], align: Seg
   }
   const place = { start: loop[0][1] * FRAME_SECONDS, end: (loop[loop.length - 1][2] + 1) * FRAME_SECONDS }
   const was = first[free]
-  // Over the loop's phones only: silence the loop let in between them fits any account.
+  // Over the loop's voiced frames only: noise or silence the loop took beside them says nothing of what was said.
   let text = 0
-  let free_ = 0
+  let loopSum = 0
   let frames = 0
   for (const [, a, b, score] of loop) {
-    text += (gopOver(before, a, b) ?? score / (b - a + 1)) * (b - a + 1)
-    free_ += score
-    frames += b - a + 1
+    for (let f = a; f <= b; f++) {
+      if (voiced && !voiced[f]) continue
+      text += gopOver(before, f, f) ?? score / (b - a + 1)
+      loopSum += score / (b - a + 1)
+      frames++
+    }
   }
-  if (was.gop !== null && text / frames >= free_ / frames - READ_BELOW_LOOP) return first.map((w, i) => (i === free ? was : others(w, i)))
-  const gop = was.gop === null ? null : Math.min(was.gop, text / frames)
-  const own = { ...was, ...place, gop, score: gop === null || !was.voiced ? 0 : wordScore(gop), read: was.read && gop !== null && gop >= READ_GOP }
+  if (was.gop !== null && (!frames || text >= loopSum - READ_BELOW_LOOP * frames)) return first.map((w, i) => (i === free ? was : others(w, i)))
+  // Something else was said there: the word was not read, and is red however much of those sounds it fits.
+  const gop = was.gop === null ? null : Math.min(was.gop, frames ? text / frames : was.gop)
+  const own = { ...was, ...place, gop, score: gop === null || !was.voiced ? 0 : Math.min(REPLACED_MOST, wordScore(gop)), read: false }
   return first.map((w, i) => (i === free ? own : others(w, i)))
 }
 
