@@ -329,9 +329,6 @@ export function wordsToFree(words: WordResult[], most = 2): number[] {
     .map(({ i }) => i)
 }
 
-/** Most a word scores whose place sounds that fit the text clearly worse than some other sounds took: short of orange. */
-export const REPLACED_MOST = 45
-
 /** Mean score of the words other than `free`. */
 export const othersMean = (words: WordResult[], free: number) => words.reduce((s, w, i) => s + (i === free ? 0 : w.score), 0) / (words.length - 1)
 
@@ -396,9 +393,9 @@ export function mergeFreed(first: WordResult[], second: WordResult[], align: Seg
     }
   }
   if (was.gop !== null && (!frames || text >= loopSum - READ_BELOW_LOOP * frames)) return first.map((w, i) => (i === free ? was : others(w, i)))
-  // Something else was said there: the word was not read, and is red however much of those sounds it fits.
-  const gop = was.gop === null ? null : Math.min(was.gop, frames ? text / frames : was.gop)
-  const own = { ...was, ...place, gop, score: gop === null || !was.voiced ? 0 : Math.min(REPLACED_MOST, wordScore(gop)), read: false }
+  // Something else was said there: the word scores what the text explains of those sounds.
+  const gop = was.gop === null ? null : Math.min(was.gop, text / frames)
+  const own = { ...was, ...place, gop, score: gop === null || !was.voiced ? 0 : wordScore(gop), read: was.read && gop !== null && gop >= READ_GOP }
   return first.map((w, i) => (i === free ? own : others(w, i)))
 }
 
