@@ -302,15 +302,19 @@ export const FREE_BELOW = 50
 /**
  * A word scoring below this (short of green) may be a wrong word that found a
  * piece of the wrong one's sounds to fit, a short word above all: it too is
- * tried against a loop of any phones in its place.
+ * tried against a loop of any phones in its place when the rest of the
+ * reading holds.
  */
 export const TRY_BELOW = 80
 
 /**
- * The words worth freeing for a second alignment, lowest first: those short
- * of green that the reading goes on past (a voiced word follows, or it is the
- * last word and a read word comes before), so a reading that stops, whose
- * unread words lie on silence, is not aligned again.
+ * The words worth freeing for a second alignment, lowest first: wrong ones
+ * (below the orange line) that the reading goes on past (a read word follows,
+ * or it is the last word and a read word comes before), so a reading that
+ * stops is not aligned again; and, where every word beyond its neighbours was
+ * read (the text read with one word wrong, not another text), any word short
+ * of green that voice follows (the wrong word may have pulled the next one
+ * onto its sounds, so that one is not read either).
  * When no path through every word was found, the alignment that may leave
  * words out is aligned again only when it left out one word: that is the text
  * read with one word wrong (the word it left out is the one freed first, and
@@ -320,10 +324,13 @@ export function wordsToFree(words: WordResult[], most = 2): number[] {
   if (words.length < 2) return []
   const leftOut = words.filter((w) => w.gop === null).length
   if (leftOut > 1) return []
+  const last = words.length - 1
+  const goesOn = (i: number, by: (w: WordResult) => boolean) => (i === last ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some(by))
+  const holds = (i: number) => words.every((x, k) => Math.abs(k - i) < 2 || x.read)
   return words
     .map((w, i) => ({ w, i }))
     .filter(({ w }) => w.voiced || w.gop === null)
-    .filter(({ w, i }) => w.score < TRY_BELOW && (i === words.length - 1 ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some((x) => x.voiced)))
+    .filter(({ w, i }) => (w.score < FREE_BELOW && goesOn(i, (x) => x.read)) || (w.score < TRY_BELOW && holds(i) && goesOn(i, (x) => x.voiced)))
     .sort((a, b) => a.w.score - b.w.score)
     .slice(0, most)
     .map(({ i }) => i)
