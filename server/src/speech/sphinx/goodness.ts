@@ -311,8 +311,8 @@ export const TRY_BELOW = 80
  * The words worth freeing for a second alignment, lowest first: wrong ones
  * (below the orange line) that the reading goes on past (a read word follows,
  * or it is the last word and a read word comes before), so a reading that
- * stops is not aligned again; and, where every word beyond its neighbours was
- * read (the text read with one word wrong, not another text), any word short
+ * stops is not aligned again; and, where no word beyond its neighbours is
+ * wrong (the text read with one word wrong, not another text), any word short
  * of green that voice follows (the wrong word may have pulled the next one
  * onto its sounds, so that one is not read either).
  * When no path through every word was found, the alignment that may leave
@@ -326,7 +326,7 @@ export function wordsToFree(words: WordResult[], most = 2): number[] {
   if (leftOut > 1) return []
   const last = words.length - 1
   const goesOn = (i: number, by: (w: WordResult) => boolean) => (i === last ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some(by))
-  const holds = (i: number) => words.every((x, k) => Math.abs(k - i) < 2 || x.read)
+  const holds = (i: number) => words.every((x, k) => Math.abs(k - i) < 2 || x.score >= FREE_BELOW)
   return words
     .map((w, i) => ({ w, i }))
     .filter(({ w }) => w.voiced || w.gop === null)
