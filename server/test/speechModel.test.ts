@@ -107,8 +107,8 @@ describe('aligning again around a wrong word', () => {
     ]
     const g = freedGrammar(words, 1)
     expect(g).toContain('public <s> = the ( cat | <loop> );')
-    // Written out, not as "<any>+": the decoder would let the loop sit beside the word instead of in its place.
-    expect(g).toContain('<loop> = <any> [ <any> [ <any> [')
+    // Not as "<any>+": the decoder would let the loop sit beside the word instead of in its place.
+    expect(g).toContain('<loop> = <any> <any>*;')
     expect(g).not.toContain('+')
     // Every phone of the loop pays a penalty, so the loop does not take a right neighbour's frames.
     expect(g).toMatch(/<any> = \/0\.1\/ p_aa \| \/0\.1\/ p_ae \| .* \| \/0\.1\/ p_zh;/)

@@ -132,15 +132,11 @@ export const isLoopPhone = (label: string) => label.startsWith('p_') && label !=
 export function freedGrammar(words: GrammarWord[], free: number): string {
   const body = words.map((w, i) => (i === free ? `( ${w.key} | <loop> )` : w.key)).join(' ')
   // The decoder builds "( word | <any>+ )" as "( word | <any> )+", which lets
-  // the loop take a few frames beside the word instead of its place: the loop
-  // is written out as nested optional phones, a true alternative to the word.
-  let loop = '<any>'
-  for (let k = 1; k < LOOP_MOST; k++) loop = `<any> [ ${loop} ]`
-  return `${header}public <s> = ${body};\n<loop> = ${loop};\n<any> = ${PHONES.map((p) => `/${LOOP_PHONE_WEIGHT}/ ${phoneWord(p)}`).join(' | ')};\n`
+  // the loop take a few frames beside the word instead of its place: the
+  // loop's first phone is written out, so its repetition starts past the
+  // alternative and the loop is a true alternative to the word.
+  return `${header}public <s> = ${body};\n<loop> = <any> <any>*;\n<any> = ${PHONES.map((p) => `/${LOOP_PHONE_WEIGHT}/ ${phoneWord(p)}`).join(' | ')};\n`
 }
-
-/** Most phones the loop in a freed word's place holds: a long word said instead, and more. */
-const LOOP_MOST = 20
 
 /**
  * What each phone of the loop costs, as a probability the grammar gives it.
