@@ -90,8 +90,8 @@ describe('aligning again around a wrong word', () => {
     expect(wordsToFree([word('yes', 90), word('he', 10, false), silent('is')])).toEqual([])
     expect(wordsToFree([word('hello', 10, false)])).toEqual([])
     // A word short of green may be a wrong one that found a piece of the other word's sounds to fit.
-    expect(wordsToFree([word('hello', 95), word("I'm", 66), word('Tom', 59)])).toEqual([2, 1])
-    expect(wordsToFree([word('hello', 95), word("I'm", 85), word('Tom', 90)])).toEqual([])
+    expect(wordsToFree([word('hello', 95), word('I\'m', 66), word('Tom', 59)])).toEqual([2, 1])
+    expect(wordsToFree([word('hello', 95), word('I\'m', 85), word('Tom', 90)])).toEqual([])
     // The wrong word pulled the next one onto its sounds: the reading still goes on past it.
     expect(wordsToFree([word('nice', 95), word('to', 95), word('meet', 30, false), word('you', 0, false)])).toEqual([3, 2])
     // No path through every word: one word left out is the text with that word wrong; more is another text.
