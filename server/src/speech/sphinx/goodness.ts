@@ -55,10 +55,10 @@ export function loopGrammar(): string {
  * segment's score spread evenly over its frames, silences included); null
  * when it covers none of them.
  */
-export function gopOver(loop: Segment[], first: number, last: number): number | null {
+export function gopOver(align: Segment[], first: number, last: number): number | null {
   let sum = 0
   let n = 0
-  for (const [label, a, b, score] of loop) {
+  for (const [label, a, b, score] of align) {
     if (label === '(NULL)') continue
     const lo = Math.max(a, first)
     const hi = Math.min(b, last)
