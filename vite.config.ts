@@ -39,6 +39,23 @@ export default defineConfig(({ mode }) => ({
   ],
   resolve: { alias: { '@': src } },
   // The math renderer is one lazily loaded chunk of about 2.2 MB; nothing else comes near.
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2500 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 2500,
+    rolldownOptions: {
+      output: {
+        // What every start page runs before its first screen comes as two files of about the same
+        // size, Vue's core and the rest, fetched side by side: on a slow line two connections
+        // ramp up faster than one carrying both. Everything loaded at start stays in those two,
+        // rather than in small shared files of its own, each one more request to wait for.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/]runtime-core[\\/]/, tags: ['$initial'] },
+            { name: 'start', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
+  },
   server: { proxy: { '/ai/v1': { target: 'http://127.0.0.1:8080', ws: true }, '/files': 'http://127.0.0.1:8080', '/docs': 'http://127.0.0.1:8080' } },
 }))

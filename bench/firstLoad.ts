@@ -127,7 +127,7 @@ async function buildFloor(outDir: string): Promise<void> {
  * round on either side moves it little, and neither side gets its best round
  * picked.
  */
-const ROUNDS = 5
+const ROUNDS = Number(process.env.BENCH_LCP_ROUNDS) || 5
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`
 /** The middle value; for an even count, the mean of the two middle ones. */
 const median = (xs: number[]) => {

@@ -161,9 +161,11 @@ export function appShell(options: {
         }
         const pages = { out: { path: loggedOut.path, ...files(loggedOut) }, in: { path: loggedIn.path, ...files(loggedIn) } }
         // Right after the character set and before every style sheet: a script after one waits for it to arrive, and these fetches would wait with it.
-        // The entry script is asked for first, ahead of the page's files: it is the largest, and nothing runs before it.
+        // The entry script and the files it imports are asked for first, ahead of the page's files: they
+        // are the largest, and nothing runs before them. (Further down the page, their links would wait
+        // for one of the few connections the page's own files had taken.)
         const entry = [...chunks.values()].find((c) => c.isEntry)
-        const first = entry ? `<link rel="modulepreload" crossorigin href="/${entry.fileName}">\n    ` : ''
+        const first = entry ? [entry.fileName, ...entry.imports].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">\n    `).join('') : ''
         const script = `${first}<script>${startPageScript(JSON.stringify(pages).replace(/</g, '\\u003c'))}</script>`
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html)
         if (!charset) throw new Error('index.html has no <meta charset>')

@@ -24,6 +24,14 @@ installPlatform(createBrowserPlatform(host, settings))
 // Packages left behind by a tab that was closed while it downloaded or unpacked them, once the
 // first screen has had the phone to itself.
 whenIdle(() => void sweepTempFiles(), 10_000, 1000)
+// The install manifest (and the icon the browser fetches with it) once the first screen is drawn:
+// nothing on that screen needs them, and on a slow line they would share its few connections.
+whenIdle(() => {
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = '/manifest.webmanifest'
+  document.head.appendChild(link)
+}, 2000, 1000)
 // Learning events recorded offline or in a tab closed before they went.
 startLearningSync()
 

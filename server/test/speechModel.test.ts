@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { decodeMp3 } from '../src/speech/decode'
-import { assignPhones, freedGrammar, loopGopOver, mergeFreed, readAgainstLoop, phoneGrammar, wordGrammar, wordsToFree, type GrammarWord, type WordResult } from '../src/speech/sphinx/goodness'
+import { assignPhones, freedGrammar, gopOver, mergeFreed, readAgainstLoop, phoneGrammar, wordGrammar, wordsToFree, type GrammarWord, type WordResult } from '../src/speech/sphinx/goodness'
 import { espeakPhonemes, espeakToPhones, letterPhones, Lexicon, textWords } from '../src/speech/sphinx/lexicon'
 import { to16k } from '../src/speech/sphinx/pcm'
 import { missingModel, SPHINX_PACKAGES } from '../src/speech/sphinx/process'
@@ -89,6 +89,11 @@ describe('aligning again around a wrong word', () => {
     expect(wordsToFree([word('yes', 90), silent('he'), silent('is')])).toEqual([])
     expect(wordsToFree([word('yes', 90), word('he', 10, false), silent('is')])).toEqual([])
     expect(wordsToFree([word('hello', 10, false)])).toEqual([])
+    // A word short of green may be a wrong one that found a piece of the other word's sounds to fit.
+    expect(wordsToFree([word('hello', 95), word('I\'m', 66), word('Tom', 59)])).toEqual([2, 1])
+    expect(wordsToFree([word('hello', 95), word('I\'m', 85), word('Tom', 90)])).toEqual([])
+    // The wrong word pulled the next one onto its sounds: the reading still goes on past it.
+    expect(wordsToFree([word('nice', 95), word('to', 95), word('meet', 30, false), word('you', 0, false)])).toEqual([3, 2])
     // No path through every word: one word left out is the text with that word wrong; more is another text.
     const leftOut = (text: string) => ({ ...silent(text), gop: null })
     expect(wordsToFree([word('a', 90), word('book', 40, false), leftOut('and'), word('crayon', 90)])).toEqual([2, 1])
@@ -101,21 +106,33 @@ describe('aligning again around a wrong word', () => {
       { text: 'cat', key: 'cat', prons: [['K', 'AE', 'T']] },
     ]
     const g = freedGrammar(words, 1)
-    expect(g).toContain('public <s> = the ( cat | <any>+ );')
+    expect(g).toContain('public <s> = the ( cat | <loop> );')
+    // Not as "<any>+": the decoder would let the loop sit beside the word instead of in its place.
+    expect(g).toContain('<loop> = <any> <any>*;')
+    expect(g).not.toContain('+')
     // Every phone of the loop pays a penalty, so the loop does not take a right neighbour's frames.
     expect(g).toMatch(/<any> = \/0\.1\/ p_aa \| \/0\.1\/ p_ae \| .* \| \/0\.1\/ p_zh;/)
   })
-  it('takes the neighbours from the second alignment; the freed word keeps its own goodness, without the phones\' floor, where the loop lay', () => {
-    // "like" scored 45 from its phones' floor; its own goodness (-86 a frame) is 20.
-    const first = [word('I', 0, false, 0, 0.3), { ...word('like', 45, false, 0.3, 0.5), gop: -86 }, word('red', 90, true, 0.5, 0.9)]
+  it('takes the neighbours from the second alignment; where the loop took the freed word\'s place, the word is judged by what the text explains there', () => {
+    // "I like red" read as "I pencil red": the first alignment put "like" on 30..39 and left 15..29 to silence on voice.
+    const first = [word('I', 30, false, 0, 0.15), { ...word('like', 45, false, 0.3, 0.4), gop: -50 }, word('red', 90, true, 0.5, 0.9)]
+    const before: Array<[string, number, number, number]> = [['i', 0, 14, -1200], ['<sil>', 15, 29, -1800], ['like', 30, 39, -500], ['red', 40, 89, -1500]]
     const second = [word('I', 80, true, 0, 0.15), { ...word('like', 0, false, 0.15, 0.15), gop: null }]
-    const merged = mergeFreed(first, second, [['I', 0, 14, -400], ['p_l', 15, 30, -100], ['p_ay', 31, 49, -100]], 1, 0)
-    expect(merged.map((w) => [w.score, w.start, w.end])).toEqual([[80, 0, 0.15], [20, 0.15, 0.5], [90, 0.5, 0.9]])
+    const loop: Array<[string, number, number, number]> = [['i', 0, 14, -400], ['p_p', 15, 29, -600], ['p_ay', 30, 39, -400]]
+    // The loop explains 15..39 at -40 a frame, the text at -92: something else was said; the word scores that (no floor).
+    const merged = mergeFreed(first, second, loop, 1, 0, before)
+    expect(merged.map((w) => [w.score, w.start, w.end])).toEqual([[80, 0, 0.15], [11, 0.15, 0.4], [90, 0.5, 0.9]])
+    // The same frames explained by the text within the loop's reach: the word was said there, as the first alignment had it.
+    const close: Array<[string, number, number, number]> = [['i', 0, 14, -400], ['like', 15, 39, -1200]]
+    expect(mergeFreed(first, second, loop, 1, 0, close)[1]).toBe(first[1])
+    // Loop phones on frames without voice say nothing of what was said.
+    const voiced = new Uint8Array(90).fill(1, 0, 15).fill(1, 40, 90)
+    expect(mergeFreed(first, second, loop, 1, 0, before, voiced)[1]).toBe(first[1])
     // The word held its own frames against the loop: it too comes from the second alignment.
     const held = [second[0], word('like', 70, true, 0.15, 0.5)]
-    expect(mergeFreed(first, held, [['I', 0, 14, -400], ['like', 15, 49, -1500]], 1, 0).map((w) => w.score)).toEqual([80, 70, 90])
+    expect(mergeFreed(first, held, [['I', 0, 14, -400], ['like', 15, 49, -1500]], 1, 0, before).map((w) => w.score)).toEqual([80, 70, 90])
     // A second alignment that left out a word the first had placed is not taken.
-    expect(mergeFreed(first, [{ ...second[0], gop: null }, second[1]], [['p_l', 15, 30, -100]], 1, 0)).toBe(first)
+    expect(mergeFreed(first, [{ ...second[0], gop: null }, second[1]], loop, 1, 0, before)).toBe(first)
   })
 })
 
@@ -124,8 +141,8 @@ describe('a word held against what the model hears there with no text', () => {
   it('spreads each loop segment over its frames, and knows no goodness where the loop did not go', () => {
     // Frames 10..19 at -40 a frame, 20..29 at -80: frames 15..24 hold five of each.
     const loop: Array<[string, number, number, number]> = [['p_l', 10, 19, -400], ['(NULL)', 19, 19, 0], ['p_ay', 20, 29, -800]]
-    expect(loopGopOver(loop, 15, 24)).toBe(-60)
-    expect(loopGopOver(loop, 40, 50)).toBeNull()
+    expect(gopOver(loop, 15, 24)).toBe(-60)
+    expect(gopOver(loop, 40, 50)).toBeNull()
   })
   it('counts a word below the absolute line as read only when it lies close to the loop over its frames', () => {
     const loop: Array<[string, number, number, number]> = [['p_l', 0, 29, -1800], ['p_ay', 30, 59, -1800]]

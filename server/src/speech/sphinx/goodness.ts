@@ -51,14 +51,14 @@ export function loopGrammar(): string {
 }
 
 /**
- * The loop's goodness per frame over frames `first`..`last` of an alignment
- * of the loop (each segment's score spread evenly over its frames); null
- * when the loop covers none of them.
+ * Goodness per frame over frames `first`..`last` of an alignment (each
+ * segment's score spread evenly over its frames, silences included); null
+ * when it covers none of them.
  */
-export function loopGopOver(loop: Segment[], first: number, last: number): number | null {
+export function gopOver(align: Segment[], first: number, last: number): number | null {
   let sum = 0
   let n = 0
-  for (const [label, a, b, score] of loop) {
+  for (const [label, a, b, score] of align) {
     if (label === '(NULL)') continue
     const lo = Math.max(a, first)
     const hi = Math.min(b, last)
@@ -77,7 +77,7 @@ export function loopGopOver(loop: Segment[], first: number, last: number): numbe
 export function readAgainstLoop(words: WordResult[], loop: Segment[]): WordResult[] {
   return words.map((w) => {
     if (w.read || !w.voiced || w.gop === null) return w
-    const free = loopGopOver(loop, Math.round(w.start / FRAME_SECONDS), Math.round(w.end / FRAME_SECONDS) - 1)
+    const free = gopOver(loop, Math.round(w.start / FRAME_SECONDS), Math.round(w.end / FRAME_SECONDS) - 1)
     return free !== null && w.gop >= free - READ_BELOW_LOOP ? { ...w, read: true } : w
   })
 }
@@ -130,8 +130,12 @@ export const isLoopPhone = (label: string) => label.startsWith('p_') && label !=
  * and holds its frames when it fits them better than the loop with its penalty.
  */
 export function freedGrammar(words: GrammarWord[], free: number): string {
-  const body = words.map((w, i) => (i === free ? `( ${w.key} | <any>+ )` : w.key)).join(' ')
-  return `${header}public <s> = ${body};\n<any> = ${PHONES.map((p) => `/${LOOP_PHONE_WEIGHT}/ ${phoneWord(p)}`).join(' | ')};\n`
+  const body = words.map((w, i) => (i === free ? `( ${w.key} | <loop> )` : w.key)).join(' ')
+  // The decoder builds "( word | <any>+ )" as "( word | <any> )+", which lets
+  // the loop take a few frames beside the word instead of its place: the
+  // loop's first phone is written out, so its repetition starts past the
+  // alternative and the loop is a true alternative to the word.
+  return `${header}public <s> = ${body};\n<loop> = <any> <any>*;\n<any> = ${PHONES.map((p) => `/${LOOP_PHONE_WEIGHT}/ ${phoneWord(p)}`).join(' | ')};\n`
 }
 
 /**
@@ -289,13 +293,24 @@ export function wordsOf(align: Segment[], words: GrammarWord[], phones: PhoneRes
   })
 }
 
-/** A word scoring below this is wrong or missing, and its neighbours are aligned again around it. */
+/** A word scoring below this is wrong or missing. */
 export const FREE_BELOW = 50
+/**
+ * A word scoring below this (short of green) may be a wrong word that found a
+ * piece of the wrong one's sounds to fit, a short word above all: it too is
+ * tried against a loop of any phones in its place when the rest of the
+ * reading holds.
+ */
+export const TRY_BELOW = 80
 
 /**
  * The words worth freeing for a second alignment, lowest first: wrong ones
  * (below the orange line) that the reading goes on past (a read word follows,
- * or it is the last word), so a reading that stops is not aligned again.
+ * or it is the last word and a read word comes before), so a reading that
+ * stops is not aligned again; and, where no word beyond its neighbours is
+ * wrong (the text read with one word wrong, not another text), any word short
+ * of green that voice follows (the wrong word may have pulled the next one
+ * onto its sounds, so that one is not read either).
  * When no path through every word was found, the alignment that may leave
  * words out is aligned again only when it left out one word: that is the text
  * read with one word wrong (the word it left out is the one freed first, and
@@ -305,10 +320,13 @@ export function wordsToFree(words: WordResult[], most = 2): number[] {
   if (words.length < 2) return []
   const leftOut = words.filter((w) => w.gop === null).length
   if (leftOut > 1) return []
+  const last = words.length - 1
+  const goesOn = (i: number, by: (w: WordResult) => boolean) => (i === last ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some(by))
+  const holds = (i: number) => words.every((x, k) => Math.abs(k - i) < 2 || x.score >= FREE_BELOW)
   return words
     .map((w, i) => ({ w, i }))
     .filter(({ w }) => w.voiced || w.gop === null)
-    .filter(({ w, i }) => w.score < FREE_BELOW && (i === words.length - 1 ? words.slice(0, i).some((x) => x.read) : words.slice(i + 1).some((x) => x.read)))
+    .filter(({ w, i }) => (w.score < FREE_BELOW && goesOn(i, (x) => x.read)) || (w.score < TRY_BELOW && holds(i) && goesOn(i, (x) => x.voiced)))
     .sort((a, b) => a.w.score - b.w.score)
     .slice(0, most)
     .map(({ i }) => i)
@@ -342,25 +360,46 @@ export const shifted = (align: Segment[], by: number): Segment[] => align.map(([
  * The words after the second alignment of the words `lo`.. around the one at
  * `free`, that word replaced by a phone loop: the other words of the stretch
  * take their place and goodness from it. Where the loop took the freed word's
- * place, that word keeps its own goodness from the first alignment (how well
- * the expected word fits the reading) without the floor its phones would give
- * it, and lies where the loop lay; where the word itself held its frames, it
- * too is taken from the second alignment. The first alignment stands when the
- * second left out a word it had placed.
+ * place, the text's own account of those frames (`before`, the first
+ * alignment: the word and whatever silence or neighbour it left there) is
+ * held against the loop's. Within the loop's reach the word was said there,
+ * as the first alignment found; far below it something else was said, and
+ * the word scores what the text explains of those sounds, without the floor
+ * its phones would give it (that floor is for a border a wrong neighbour
+ * pulled, and this is the wrong word). So a wrong word that found a piece of
+ * the other word's sounds to fit (a short word above all), its rest left to
+ * silence or to a neighbour, scores what the whole of them fits. Where the
+ * word itself held its frames, it too is taken from the second alignment.
+ * The first alignment stands when the second left out a word it had placed.
  */
-export function mergeFreed(first: WordResult[], second: WordResult[], align: Segment[], free: number, lo: number): WordResult[] {
+export function mergeFreed(first: WordResult[], second: WordResult[], align: Segment[], free: number, lo: number, before: Segment[], voiced?: Uint8Array): WordResult[] {
   const loop = align.filter((s) => isLoopPhone(s[0]))
   if (second.some((w, k) => lo + k !== free && w.gop === null && first[lo + k].gop !== null)) return first
+  const others = (w: WordResult, i: number) => (i >= lo && i < lo + second.length ? second[i - lo] : w)
   if (!loop.length) {
     // The word itself explained its frames better than any other sounds: the whole stretch from this pass.
     if (second[free - lo].gop === null) return first
-    return first.map((w, i) => (i >= lo && i < lo + second.length ? second[i - lo] : w))
+    return first.map(others)
   }
-  const start = loop[0][1] * FRAME_SECONDS
-  const end = (loop[loop.length - 1][2] + 1) * FRAME_SECONDS
-  // The floor from the phone alignment softens a border a wrong neighbour pulled; this word is the wrong one.
-  const own = { ...first[free], start, end, score: first[free].gop === null || !first[free].voiced ? 0 : wordScore(first[free].gop) }
-  return first.map((w, i) => (i === free ? own : i >= lo && i < lo + second.length ? second[i - lo] : w))
+  const place = { start: loop[0][1] * FRAME_SECONDS, end: (loop[loop.length - 1][2] + 1) * FRAME_SECONDS }
+  const was = first[free]
+  // Over the loop's voiced frames only: noise or silence the loop took beside them says nothing of what was said.
+  let text = 0
+  let loopSum = 0
+  let frames = 0
+  for (const [, a, b, score] of loop) {
+    for (let f = a; f <= b; f++) {
+      if (voiced && !voiced[f]) continue
+      text += gopOver(before, f, f) ?? score / (b - a + 1)
+      loopSum += score / (b - a + 1)
+      frames++
+    }
+  }
+  if (was.gop !== null && (!frames || text >= loopSum - READ_BELOW_LOOP * frames)) return first.map((w, i) => (i === free ? was : others(w, i)))
+  // Something else was said there: the word scores what the text explains of those sounds.
+  const gop = was.gop === null ? null : Math.min(was.gop, text / frames)
+  const own = { ...was, ...place, gop, score: gop === null || !was.voiced ? 0 : wordScore(gop), read: was.read && gop !== null && gop >= READ_GOP }
+  return first.map((w, i) => (i === free ? own : others(w, i)))
 }
 
 export interface Figures {

@@ -145,7 +145,7 @@ export class SpeechModel {
           const part = words.slice(lo, hi + 1)
           const process = k % 2 ? this.phones : this.words
           const freed = shifted((await process.align(pcm16.subarray(from * 160, to * 160), freedGrammar(part, free - lo))).align, from)
-          return freed.length ? { free, merged: mergeFreed(placed, wordsOf(freed, part, phones.slice(lo, hi + 1), voiced), freed, free, lo) } : null
+          return freed.length ? { free, merged: mergeFreed(placed, wordsOf(freed, part, phones.slice(lo, hi + 1), voiced), freed, free, lo, wordPath.align, voiced) } : null
         }),
       )
       for (const t of tries) {
