@@ -58,9 +58,12 @@ const BOOK_ID = 'pep-en-1a'
  * Taps timed per case in each round, and the rounds each page takes in turn at
  * each speed. Each round of a case opens with one more tap, not timed: it wakes
  * the page after the other one's turn and starts the sentence that the next
- * tap interrupts.
+ * tap interrupts. A tap after a stop waits out a whole sentence, so that case
+ * takes fewer; with seven a round its ratio's interval spanned half a unit
+ * (1.00–1.50) where the others' spanned a quarter, and twelve bring it near
+ * theirs.
  */
-const TAPS = { afterStop: 7, interrupting: 15, rapid: 15 }
+const TAPS = { afterStop: 12, interrupting: 15, rapid: 15 }
 /** Rounds at each speed: more where the target is judged. */
 const ROUNDS = { full: 3, slowed: 7 }
 const RAPID_MS = 300
