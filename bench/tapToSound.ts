@@ -6,8 +6,9 @@
  * "Heard" is the moment the audio element's clock moves on from the sentence's
  * start after the seek to it has landed (`seeked`): an element that reports
  * `playing` is not yet sounding the sentence, since Chromium may report it
- * before the seek. Timed from the finger leaving the glass (`touchend`) as the
- * page receives it, in three cases (taps after a sentence has stopped, taps that
+ * before the seek. A seek made while the finger was down counts: the reader
+ * moves a stopped element to the pressed sentence's start then. Timed from
+ * the finger leaving the glass (`touchend`) as the page receives it, in three cases (taps after a sentence has stopped, taps that
  * interrupt one, and taps every 300 ms), once at full speed and once with the
  * CPU slowed 4× (DevTools throttling, as on a low-end phone).
  *
@@ -79,6 +80,8 @@ interface Sentence {
 /** One tap as the page saw it: when the finger lifted, and when the tapped sentence was heard (null: not yet). */
 interface TapRecord {
   tapAt: number
+  /** When the finger came down for this tap. */
+  pressAt: number
   heardAt: number | null
   /** When the page first called `play()` after the tap. */
   playAt: number | null
@@ -88,8 +91,8 @@ interface TapRecord {
 
 /**
  * In the page: notes every tap and looks at the reader's audio element every
- * few milliseconds after it, until a `seeked` after the tap has come and the
- * clock has moved on from the place the reader sought (the sentence's start).
+ * few milliseconds after it, until a `seeked` since its finger came down has
+ * come and the clock has moved on from the place the reader sought (the sentence's start).
  * The moment it left is worked back from how far it has run by then, at the
  * element's rate, and is never put before the tap or before a look that still
  * saw it standing there. The sound may start before the page is told that the
@@ -114,7 +117,7 @@ function instrument() {
     const rec = watching
     const a = w.__audio
     const now = performance.now()
-    if (rec && a && seekedAt && seekedAt.at >= rec.tapAt && !a.paused) {
+    if (rec && a && seekedAt && seekedAt.at >= rec.pressAt && !a.paused) {
       const ran = a.currentTime - seekedAt.position
       if (ran > 0.001) {
         rec.heardAt = Math.max(lastStill, now - (ran / a.playbackRate) * 1000)
@@ -127,11 +130,13 @@ function instrument() {
       ticker = null
     }
   }
+  let pressAt = 0
+  document.addEventListener('touchstart', (e) => (pressAt = e.timeStamp), { capture: true, passive: true })
   document.addEventListener(
     'touchend',
     (e) => {
       if (watching) watching.cut = true
-      const rec: TapRecord = { tapAt: e.timeStamp, heardAt: null, playAt: null, cut: false }
+      const rec: TapRecord = { tapAt: e.timeStamp, pressAt, heardAt: null, playAt: null, cut: false }
       w.__taps.push(rec)
       watching = rec
       lastStill = e.timeStamp

@@ -110,6 +110,39 @@ describe('taps', () => {
     expect(s.currentItem?.id).toBe(21)
     expect(reader.swipeEnabled).toBe(false)
   })
+
+  it('a finger down on a sentence while nothing plays moves the element to its start, and the tap then only plays it', async () => {
+    const { reader, s, audio } = await open(fakes, threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 0)
+    await expectPausedAfter(audio, 1500)
+    audio.clearCalls()
+    reader.pressFrame(1, 1)
+    expect([starts(audio), audio.paused, s.isPlay]).toEqual([[3], true, false])
+    reader.handleFrameTap(1, 1)
+    expect(audio.calls.map((c) => c.op).filter((op) => ['pause', 'seek', 'play'].includes(op))).toEqual(['seek', 'play'])
+    await shown()
+    expect([s.currentItem?.id, s.isPlay]).toEqual([22, true])
+    await expectPausedAfter(audio, 3000 - SCREEN_AFTER_SOUND_MS)
+
+    // A press that turns into a swipe, or onto another sentence, leaves the next tap to seek as before.
+    reader.pressFrame(1, 0)
+    audio.clearCalls()
+    reader.handleFrameTap(1, 2)
+    expect(starts(audio)).toEqual([7])
+  })
+
+  it('a finger down while a sentence plays changes nothing until it lifts', async () => {
+    const { reader, audio } = await open(fakes, threePages())
+    reader.onPagerChange(1)
+    reader.handleFrameTap(1, 1)
+    await shown()
+    audio.clearCalls()
+    reader.pressFrame(1, 0)
+    expect(audio.calls).toEqual([])
+    reader.handleFrameTap(1, 0)
+    expect(starts(audio)).toEqual([1])
+  })
 })
 
 describe('hiding and leaving', () => {

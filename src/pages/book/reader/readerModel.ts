@@ -346,6 +346,20 @@ export class ReaderModel {
     }
   }
 
+  /**
+   * A finger came down on sentence box `j` of page `i`. While nothing plays,
+   * the element is moved to that sentence's start now (see `SentencePlayer.cue`);
+   * the tap itself still decides whether it plays.
+   */
+  pressFrame(i: number, j: number): void {
+    const s = this.state
+    const frame = s.pageData[i]?.frames[j]
+    if (!frame || this.left || s.isPlay || s.playPending || this.pendingTap || this.player.wanted) return
+    if (s.playMode === 'ab' && s.abPlayStep === 'loop') return
+    const src = this.soundAtOnce(frame)
+    if (src) this.player.cue(frame, src)
+  }
+
   /** The recording of a tapped sentence when its sound can start at once: nothing to resolve, no picture to cut first. */
   private soundAtOnce(frame: Frame): string | undefined {
     const s = this.state

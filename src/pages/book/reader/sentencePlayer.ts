@@ -37,6 +37,8 @@ export class SentencePlayer {
   private sawPlaying = false
   /** The sentence the element was last started on. */
   private soundItem: Frame | null = null
+  /** Where `cue` moved the idle element: the start that need not seek again. */
+  private cued: { src: string; at: number } | null = null
   private destroyed = false
 
   constructor(private readonly hooks: SentencePlayerHooks) {
@@ -66,7 +68,10 @@ export class SentencePlayer {
     a.autoplay = true
     a.playbackRate = speed
     // Seek before play: started first, the element would sound from where it stood until the seek lands.
-    a.seek(start)
+    // A press moved the element there already: seeking again would start that seek over.
+    const cued = this.cued
+    this.cued = null
+    if (!cued || cued.src !== src || cued.at !== start || !a.paused || Math.abs(a.currentTime - start) > 0.005) a.seek(start)
     a.startTime = start
     a.play()
     this.soundItem = frame
@@ -74,8 +79,24 @@ export class SentencePlayer {
     this.sawPlaying = false
   }
 
+  /**
+   * Moves the idle element to a sentence's start while the finger is still
+   * down, so that the tap, if it becomes one, only has to start it: the seek
+   * (several milliseconds) is done by the time the finger lifts. Nothing is
+   * heard meanwhile, and a touch that turns into a swipe leaves the element
+   * paused where the next start seeks from anyway.
+   */
+  cue(frame: Frame, src: string): void {
+    const a = this.audio
+    if (this.destroyed || this.audioWanted || !a.paused || a.src !== src) return
+    const start = num(frame.auStart) || 0
+    a.seek(start)
+    this.cued = { src, at: start }
+  }
+
   /** Pauses the element; a stall reported afterwards does not start it again. */
   pause(): void {
+    this.cued = null
     this.audioWanted = false
     this.sawPlaying = false
     this.audio.pause()
@@ -116,7 +137,10 @@ export class SentencePlayer {
 
   /** Loads a recording into the element while it is idle, so the next start does not wait for it. */
   preloadIdle(url: string): void {
-    if (!this.destroyed && !this.audioWanted && this.audio.paused) this.audio.preload(url)
+    if (!this.destroyed && !this.audioWanted && this.audio.paused) {
+      if (url !== this.audio.src) this.cued = null
+      this.audio.preload(url)
+    }
   }
 
   /** Stops for good: no timer, no listener, and the element is let go. */
