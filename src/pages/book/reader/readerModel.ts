@@ -355,7 +355,6 @@ export class ReaderModel {
     const s = this.state
     const frame = s.pageData[i]?.frames[j]
     if (!frame || this.left || s.isPlay || s.playPending || this.pendingTap || this.player.wanted) return
-    if (s.playMode === 'ab' && s.abPlayStep === 'loop') return
     const src = this.soundAtOnce(frame)
     if (src) this.player.cue(frame, src)
   }

@@ -137,10 +137,7 @@ export class SentencePlayer {
 
   /** Loads a recording into the element while it is idle, so the next start does not wait for it. */
   preloadIdle(url: string): void {
-    if (!this.destroyed && !this.audioWanted && this.audio.paused) {
-      if (url !== this.audio.src) this.cued = null
-      this.audio.preload(url)
-    }
+    if (!this.destroyed && !this.audioWanted && this.audio.paused) this.audio.preload(url)
   }
 
   /** Stops for good: no timer, no listener, and the element is let go. */
