@@ -8,9 +8,10 @@
  * `playing` is not yet sounding the sentence, since Chromium may report it
  * before the seek. A seek made while the finger was down counts: the reader
  * moves a stopped element to the pressed sentence's start then. Timed from
- * the finger leaving the glass (`touchend`) as the page receives it, in three cases (taps after a sentence has stopped, taps that
- * interrupt one, and taps every 300 ms), once at full speed and once with the
- * CPU slowed 4× (DevTools throttling, as on a low-end phone).
+ * the finger leaving the glass (`touchend`) as the page receives it, in three
+ * cases (taps after a sentence has stopped, taps that interrupt one, and taps
+ * every 300 ms), once at full speed and once with the CPU slowed 4× (DevTools
+ * throttling, as on a low-end phone).
  *
  * A touch made through DevTools is stamped when the command arrives, but the
  * browser first waits for the page to commit its next frame (so that listeners
@@ -92,7 +93,8 @@ interface TapRecord {
 /**
  * In the page: notes every tap and looks at the reader's audio element every
  * few milliseconds after it, until a `seeked` since its finger came down has
- * come and the clock has moved on from the place the reader sought (the sentence's start).
+ * come and the clock has moved on from the place the reader sought (the
+ * sentence's start).
  * The moment it left is worked back from how far it has run by then, at the
  * element's rate, and is never put before the tap or before a look that still
  * saw it standing there. The sound may start before the page is told that the

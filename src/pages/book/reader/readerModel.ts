@@ -354,7 +354,7 @@ export class ReaderModel {
   pressFrame(i: number, j: number): void {
     const s = this.state
     const frame = s.pageData[i]?.frames[j]
-    if (!frame || this.left || s.isPlay || s.playPending || this.pendingTap || this.player.wanted) return
+    if (!frame || this.left || s.isPlay || s.playPending || this.pendingTap) return
     const src = this.soundAtOnce(frame)
     if (src) this.player.cue(frame, src)
   }
